@@ -1,0 +1,26 @@
+// Two projects: screens and models run under jest-expo (fetch and XHR are mocked there);
+// anything that speaks real HTTP runs in plain Node with axios' Node build and real sockets.
+const expoTransformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|date-fns))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/test/setupPlatform.ts'],
+      transformIgnorePatterns: expoTransformIgnore,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/dev/**/*.test.ts', '<rootDir>/test/**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/test/setupPlatform.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: expoTransformIgnore,
+    },
+  ],
+};
