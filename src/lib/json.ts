@@ -83,7 +83,11 @@ function parseValue(): unknown {
     default:
       if (c === 45 || (c >= 48 && c <= 57)) return parseNumber();
   }
-  return fail(pos >= len ? 'Unexpected end of JSON text, expected a value' : `${describeChar(pos)}, expected a value`);
+  return fail(
+    pos >= len
+      ? 'Unexpected end of JSON text, expected a value'
+      : `${describeChar(pos)}, expected a value`,
+  );
 }
 
 function parseNumber(): bigint | number {
@@ -117,7 +121,8 @@ function parseNumber(): bigint | number {
     integer = false;
     c = src.charCodeAt(++pos);
     if (c === 43 || c === 45) c = src.charCodeAt(++pos);
-    if (!(c >= 48 && c <= 57)) fail(`${describeChar(pos)} in a number, expected a digit in the exponent`);
+    if (!(c >= 48 && c <= 57))
+      fail(`${describeChar(pos)} in a number, expected a digit in the exponent`);
     do c = src.charCodeAt(++pos);
     while (c >= 48 && c <= 57);
   }
@@ -242,7 +247,12 @@ function parseObject(): Record<string, unknown> {
     skipWs();
     const value = parseValue();
     if (key === '__proto__') {
-      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      Object.defineProperty(obj, key, {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     } else {
       obj[key] = value;
     }
