@@ -1,2 +1,4 @@
 // Installs the fakes of the device seams in src/platform/ for every test.
-export {};
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
