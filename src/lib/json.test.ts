@@ -1,0 +1,198 @@
+import fc from 'fast-check';
+
+import { decodeJson, encodeJson, formatFloat, JsonSyntaxError } from './json';
+
+// Any 16-bit code unit, lone surrogates included.
+const anyString = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) });
+const keyString = fc.oneof(anyString, fc.constantFrom('__proto__', 'constructor', 'toString', 'a', 'b'));
+
+function objectOf(entries: [string, unknown][]): Record<string, unknown> {
+  const obj: Record<string, unknown> = {};
+  for (const [k, v] of entries) {
+    Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
+  }
+  return obj;
+}
+
+const { value: losslessValue } = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    anyString,
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(tie('value'), { maxLength: 5 }),
+    fc.uniqueArray(fc.tuple(keyString, tie('value')), { maxLength: 5, selector: (e) => e[0] }).map(objectOf),
+  ),
+}));
+
+// Same value, same number kinds, same key order (Object.is for -0).
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a !== typeof b) return false;
+  if (typeof a !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b as object);
+  if (ka.length !== kb.length || ka.some((k, i) => k !== kb[i])) return false;
+  return ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+function numbersToDoubles(v: unknown): unknown {
+  if (typeof v === 'bigint') return Number(v);
+  if (Array.isArray(v)) return v.map(numbersToDoubles);
+  if (v !== null && typeof v === 'object') {
+    return objectOf(Object.entries(v).map(([k, x]) => [k, numbersToDoubles(x)]));
+  }
+  return v;
+}
+
+describe('decodeJson', () => {
+  it('keeps integers exact as bigint and numbers with a fraction or exponent as doubles', () => {
+    const v = decodeJson(
+      '{"id":9007199254740993,"neg":-9223372036854775808,"x":540,"y":540.0,"z":1e2,"w":-0.0,"s":-0,"big":123456789012345678901234567890}',
+    );
+    expect(v).toEqual({
+      id: 9007199254740993n,
+      neg: -9223372036854775808n,
+      x: 540n,
+      y: 540,
+      z: 100,
+      w: -0,
+      s: 0n,
+      big: 123456789012345678901234567890n,
+    });
+    expect(typeof (v as { y: unknown }).y).toBe('number');
+    expect(Object.is((v as { w: number }).w, -0)).toBe(true);
+  });
+
+  it('keeps key order and reads "__proto__" as an ordinary own key', () => {
+    const v = decodeJson('{"b":1,"__proto__":{"polluted":true},"a":[true,false,null,"\\u00e9\\n\\/"]}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(v)).toEqual(['b', '__proto__', 'a']);
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(v.a).toEqual([true, false, null, 'é\n/']);
+  });
+
+  it.each([
+    ['', 'Unexpected end of JSON text, expected a value at position 0 (line 1, column 1)'],
+    ['{"a":}', 'Unexpected character "}", expected a value at position 5 (line 1, column 6)'],
+    ['[1,2', "Unexpected end of JSON text, expected ',' or ']' at position 4 (line 1, column 5)"],
+    ['{\n "a" 1}', `Unexpected character "1", expected ':' at position 7 (line 2, column 6)`],
+    ['01', 'Unexpected character "1" after the JSON value at position 1 (line 1, column 2)'],
+    ['"abc', 'Unterminated string at position 0 (line 1, column 1)'],
+    ['1.', "Unexpected end of JSON text in a number, expected a digit after '.' at position 2 (line 1, column 3)"],
+    ['"\\x"', 'Invalid escape "\\\\x" in a string at position 1 (line 1, column 2)'],
+    ['{"a":1,}', 'Unexpected character "}", expected a property name at position 7 (line 1, column 8)'],
+    ['[NaN]', 'Unexpected character "N", expected a value at position 1 (line 1, column 2)'],
+  ])('rejects %j saying what and where', (text, message) => {
+    let error: unknown;
+    try {
+      decodeJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('rejects text nested too deeply with a syntax error, not a stack overflow', () => {
+    expect(() => decodeJson('['.repeat(200000))).toThrow(JsonSyntaxError);
+  });
+
+  it('accepts and rejects exactly the texts JSON.parse accepts and rejects, and agrees on their values', () => {
+    const mutated = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom('', ' ', ',', '}', ']', '"', '.', 'e', '-', '0', '\\', '\n', '\u0001'))
+      .map(([t, at, ins]) => {
+        const i = at % (t.length + 1);
+        return at % 2 === 0 ? t.slice(0, i) + ins + t.slice(i) : t.slice(0, i) + t.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), mutated, fc.string()), (text) => {
+        let expected: unknown;
+        let parseOk = true;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          parseOk = false;
+        }
+        if (!parseOk) {
+          expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+          return;
+        }
+        expect(sameValue(numbersToDoubles(decodeJson(text)), expected)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<[unknown, string]>([
+    [540, '540.0'],
+    [0.1, '0.1'],
+    [1e21, '1e+21'],
+    [1e20, '100000000000000000000.0'],
+    [-0, '-0.0'],
+    [5e-324, '5e-324'],
+    [NaN, 'null'],
+    [Infinity, 'null'],
+    [9007199254740993n, '9007199254740993'],
+    [{ a: undefined, b: [undefined, () => 1], c: null }, '{"b":[null,null],"c":null}'],
+    [{ d: new Date(Date.UTC(2024, 2, 1)) }, '{"d":"2024-03-01T00:00:00.000Z"}'],
+    ['\u2028"\ud800', '"\u2028\\"\\ud800"'],
+  ])('writes %p as %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('round-trips every value with its number kinds, key order and exact integers', () => {
+    fc.assert(
+      fc.property(losslessValue, (v) => {
+        const text = encodeJson(v);
+        expect(sameValue(decodeJson(text), v)).toBe(true);
+        expect(encodeJson(decodeJson(text))).toBe(text);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('writes number-free values exactly as JSON.stringify does', () => {
+    const { plain } = fc.letrec<{ plain: unknown }>((tie) => ({
+      plain: fc.oneof(
+        { depthSize: 'small' },
+        anyString,
+        fc.boolean(),
+        fc.constant(null),
+        fc.constant(undefined),
+        fc.array(tie('plain'), { maxLength: 4 }),
+        fc.dictionary(anyString, tie('plain'), { maxKeys: 4 }),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.oneof(fc.array(plain), fc.dictionary(anyString, plain)), (v) => {
+        expect(encodeJson(v)).toBe(JSON.stringify(v));
+      }),
+    );
+  });
+
+  it('writes every double as a float text that reads back as the same double', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const text = formatFloat(n);
+        expect(text).toMatch(/[.e]/);
+        expect(Object.is(Number(text), n)).toBe(true);
+        expect(typeof decodeJson(text)).toBe('number');
+      }),
+    );
+  });
+
+  it('refuses a circular structure', () => {
+    const a: unknown[] = [];
+    a.push({ a });
+    expect(() => encodeJson(a)).toThrow(TypeError);
+  });
+});
