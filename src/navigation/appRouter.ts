@@ -191,6 +191,21 @@ export const AppRouter = {
   resetToLogin(context: RouterContext): void {
     rebuildFrom(context, '/login');
   },
+
+  /**
+   * Closes the context's own route with a result, even when it refuses the back action:
+   * how a dialog or sheet closes itself from its own buttons.
+   */
+  closeRoute<T = unknown>(context: RouterContext, options: { result?: T } = {}): void {
+    const route = context.route;
+    if (!route) return;
+    const id = entryIdOf(route);
+    const entry = id ? entries.get(id) : undefined;
+    if (entry) entry.result = options.result;
+    const state = context.navigation.getState();
+    if (!state?.routes.some((r) => r.key === route.key)) return;
+    context.navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+  },
 };
 
 /** A context for code without a screen: the root navigator, while it is mounted. */

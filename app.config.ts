@@ -1,0 +1,28 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveBaseUrls } from './src/config/resolveBaseUrls';
+
+// Fails the build (and `expo start`) when a configured base URL is not acceptable.
+resolveBaseUrls(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.EXPO_PUBLIC_WEB_BASE_URL);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tapora',
+  slug: 'tapora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#181824',
+  android: {
+    package: 'app.tapora.clicker',
+    versionCode: 1,
+    permissions: ['REQUEST_INSTALL_PACKAGES'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tapora',
+    backgroundColor: '#181824',
+  },
+  plugins: ['expo-status-bar'],
+});

@@ -1,0 +1,52 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomePage } from './features/home/HomePage';
+import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
+import { RootNavigator, RouteTable } from './navigation/RootNavigator';
+import { SnackHost } from './ui/snackHost';
+import { appTheme } from './ui/theme';
+
+/** Named routes of the root navigator. */
+export const appRoutes: RouteTable = {
+  '/': HomePage,
+};
+
+/** Route names that only hold pages pushed on the spot (documents). */
+export const pageRoutes: readonly string[] = [
+  '/legal/userAgreement',
+  '/legal/privacyPolicy',
+  '/help-center',
+  '/accessibility-guide',
+];
+
+// In the browser the Escape key plays the part of Android's back key.
+function useEscapeAsBack() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const context = rootRouterContext();
+      if (context) void AppRouter.back(context);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+export default function MyApp() {
+  useEscapeAsBack();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Tapora' }}>
+          <RootNavigator routes={appRoutes} pageRoutes={pageRoutes} />
+        </NavigationContainer>
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,64 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../ui/theme';
+
+export interface BigActionButtonProps {
+  title: string;
+  subtitle: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  color: string;
+  onTap: () => void;
+}
+
+/** A full-width rounded tile: icon box, bold title, smaller subtitle. */
+export function BigActionButton({ title, subtitle, icon, color, onTap }: BigActionButtonProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID="big-action-button"
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: color, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View style={styles.iconBox}>
+        <MaterialIcons name={icon} size={34} color={palette.white} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+          {subtitle}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 22,
+    gap: 16,
+  },
+  iconBox: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  title: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 14, marginTop: 4 },
+});

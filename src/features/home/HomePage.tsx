@@ -1,0 +1,78 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useLayoutEffect, useReducer, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRouterContext } from '../../navigation/useRouterContext';
+import { palette } from '../../ui/theme';
+import { homePageExtensions } from './homePageExtensions';
+import { HomePageState } from './homePageState';
+import { HomeTab } from './HomeTab';
+import { ProfileTab } from './ProfileTab';
+
+const TABS = [
+  { label: '首页', icon: 'home' },
+  { label: '我的', icon: 'person' },
+] as const;
+
+export function HomePage() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<HomePageState | null>(null);
+  if (stateRef.current === null) stateRef.current = new HomePageState(rebuild, homePageExtensions);
+  const state = stateRef.current;
+  state.context = useRouterContext();
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    state.setUp();
+    return () => state.tearDown();
+  }, [state]);
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <View style={styles.body}>
+        <View style={[styles.tab, state.currentTab !== 0 && styles.hidden]}>
+          <HomeTab state={state} />
+        </View>
+        <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>
+          <ProfileTab onRefresh={() => void state._refresh()} />
+        </View>
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = state.currentTab === index;
+          const color = selected ? palette.accent : palette.faintWhite;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.barItem}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              testID={`tab-${index}`}
+              onPress={() => void state._handleTabChange(index)}
+            >
+              <MaterialIcons name={tab.icon} size={26} color={color} />
+              <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.08)',
+  },
+  barItem: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
+  barLabel: { fontSize: 12 },
+});

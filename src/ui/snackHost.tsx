@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { palette } from './theme';
+
+export interface SnackOptions {
+  /** Background colour; the default style when absent. */
+  color?: string;
+  durationMs?: number;
+}
+
+interface SnackMessage extends SnackOptions {
+  id: number;
+  text: string;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+let nextId = 1;
+let listener: ((message: SnackMessage) => void) | null = null;
+
+/** Shows a transient message at the bottom of the screen, replacing the one shown. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  listener?.({ id: nextId++, text, ...options });
+}
+
+/** The one place transient messages are drawn; mounted once at the root. */
+export function SnackHost() {
+  const [message, setMessage] = useState<SnackMessage | null>(null);
+
+  useEffect(() => {
+    listener = setMessage;
+    return () => {
+      if (listener === setMessage) listener = null;
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== null}
+      onDismiss={() => setMessage(null)}
+      duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+      style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
+      testID="snack"
+    >
+      <Text style={styles.text}>{message?.text ?? ''}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  snack: { backgroundColor: '#323232' },
+  text: { color: palette.white },
+});

@@ -1,0 +1,49 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's own colours; the screens paint most surfaces with these. */
+export const palette = Object.freeze({
+  page: '#181824',
+  card: '#2A2A3C',
+  accent: '#E95F46',
+  white: '#FFFFFF',
+  dimWhite: 'rgba(255,255,255,0.7)',
+  faintWhite: 'rgba(255,255,255,0.45)',
+  error: '#E53935',
+  link: '#1E88E5',
+  scrim: 'rgba(0,0,0,0.54)',
+});
+
+// Material 3 light scheme generated from the seed colour blue (#2196F3).
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#0061A4',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#D1E4FF',
+    onPrimaryContainer: '#001D36',
+    secondary: '#535F70',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#D7E3F7',
+    onSecondaryContainer: '#101C2B',
+    tertiary: '#6B5778',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#F2DAFF',
+    onTertiaryContainer: '#251431',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#410002',
+    background: '#FDFCFF',
+    onBackground: '#1A1C1E',
+    surface: '#FDFCFF',
+    onSurface: '#1A1C1E',
+    surfaceVariant: '#DFE2EB',
+    onSurfaceVariant: '#43474E',
+    outline: '#73777F',
+    outlineVariant: '#C3C7CF',
+    inverseSurface: '#2F3033',
+    inverseOnSurface: '#F1F0F4',
+    inversePrimary: '#9ECAFF',
+  },
+};
