@@ -1,0 +1,46 @@
+/** A refusal that the API answers as {"error": {"message": ...}} with the given status. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message: string) => new ApiError(401, message);
+export const notFound = (message: string) => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+
+/** The messages the stand-in refuses with, in one place so tests and callers can name them. */
+export const Messages = {
+  notLoggedIn: '请先登录',
+  sessionExpired: '登录已过期，请重新登录',
+  badCredentials: '账号或密码错误',
+  accountRequired: '请输入用户名或邮箱',
+  passwordRequired: '请输入密码',
+  usernameLength: '用户名长度需为3到50个字符',
+  usernameAt: '用户名不能包含@符号',
+  usernameSpaces: '用户名不能以空格开头或结尾',
+  passwordShort: '密码长度不能少于6位',
+  passwordLong: '密码长度不能超过128位',
+  emailInvalid: '邮箱格式不正确',
+  usernameTaken: '该用户名已被注册',
+  emailTaken: '该邮箱已被注册',
+  scriptNameRequired: '脚本名称不能为空',
+  scriptNameLong: '脚本名称不能超过100个字符',
+  positionsInvalid: '脚本步骤必须是对象数组',
+  intervalInvalid: '脚本间隔必须是非负整数（毫秒）',
+  scriptNotFound: '脚本不存在',
+  pagingInvalid: '分页参数无效：page 需为正整数，pageSize 需为1到100的整数',
+  bodyNotObject: '请求内容必须是 JSON 对象',
+  bodyNotJson: '请求内容不是有效的 JSON',
+  bodyTooLarge: '请求内容过大',
+  mediaType: '不支持的请求内容类型，请使用 application/json',
+  routeNotFound: '接口不存在',
+  packageNotFound: '安装包不存在',
+  versionInvalid: '版本记录无效',
+  internal: '服务器内部错误，请稍后重试',
+} as const;

@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+
+/** Script ids start above 2^53, so every client must keep them exact. */
+export const FIRST_SCRIPT_ID = 9007199254740993n;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS scripts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  positions TEXT NOT NULL,
+  interval_ms INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scripts_user ON scripts(user_id, updated_at);
+`;
+
+export interface UserRow {
+  id: bigint;
+  username: string;
+  email: string | null;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ScriptRow {
+  id: bigint;
+  user_id: bigint;
+  name: string;
+  /** The steps as JSON text, written by the lossless codec. */
+  positions: string;
+  interval_ms: bigint;
+  created_at: string;
+  updated_at: string;
+}
+
+/** All database access of the stand-in; every statement takes its values as bound parameters. */
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.defaultSafeIntegers(true);
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    // AUTOINCREMENT continues after the highest value in sqlite_sequence, so seed it once.
+    const seq = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'scripts'").get();
+    if (seq === undefined) {
+      this.db
+        .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('scripts', ?)")
+        .run(FIRST_SCRIPT_ID - 1n);
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  // Users
+
+  userById(id: bigint): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByUsername(username: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  insertUser(username: string, email: string | null, passwordHash: string, now: string): UserRow {
+    const info = this.db
+      .prepare(
+        'INSERT INTO users (username, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(username, email, passwordHash, now, now);
+    return this.userById(BigInt(info.lastInsertRowid))!;
+  }
+
+  setPassword(userId: bigint, passwordHash: string, now: string): void {
+    this.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(passwordHash, now, userId);
+  }
+
+  deleteUser(userId: bigint): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }
+
+  // Sessions
+
+  insertSession(tokenHash: string, userId: bigint, createdAt: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, createdAt, expiresAt);
+  }
+
+  /** The user of a live session, or undefined when the token is unknown or has expired. */
+  sessionUser(tokenHash: string, now: number): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ? AND sessions.expires_at > ?',
+      )
+      .get(tokenHash, now) as UserRow | undefined;
+  }
+
+  expireSessions(now: number): number {
+    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(now, now).changes;
+  }
+
+  purgeExpiredSessions(now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  // Scripts
+
+  insertScript(userId: bigint, name: string, positions: string, intervalMs: bigint, now: string): ScriptRow {
+    const info = this.db
+      .prepare(
+        'INSERT INTO scripts (user_id, name, positions, interval_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, name, positions, intervalMs, now, now);
+    return this.scriptOf(userId, BigInt(info.lastInsertRowid))!;
+  }
+
+  /** A script of the given user; another user's script is as absent as one that never existed. */
+  scriptOf(userId: bigint, scriptId: bigint): ScriptRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM scripts WHERE id = ? AND user_id = ?')
+      .get(scriptId, userId) as ScriptRow | undefined;
+  }
+
+  /** One page of the user's scripts, most recently changed first. */
+  scriptsOf(userId: bigint, offset: number, limit: number): { rows: ScriptRow[]; total: number } {
+    const rows = this.db
+      .prepare('SELECT * FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(userId, limit, offset) as ScriptRow[];
+    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?').get(userId) as {
+      total: bigint;
+    };
+    return { rows, total: Number(total) };
+  }
+
+  renameScript(userId: bigint, scriptId: bigint, name: string, now: string): ScriptRow | undefined {
+    const { changes } = this.db
+      .prepare('UPDATE scripts SET name = ?, updated_at = ? WHERE id = ? AND user_id = ?')
+      .run(name, now, scriptId, userId);
+    return changes === 0 ? undefined : this.scriptOf(userId, scriptId);
+  }
+
+  deleteScript(userId: bigint, scriptId: bigint): boolean {
+    return this.db.prepare('DELETE FROM scripts WHERE id = ? AND user_id = ?').run(scriptId, userId).changes > 0;
+  }
+}
