@@ -1,0 +1,68 @@
+// Recorded movement: the points of a gesture path and the gestures of a macro.
+
+import { formatFloat } from '../lib/json';
+import {
+  type JsonObject,
+  JsonFieldTypeError,
+  isJsonObject,
+  readInt,
+  readObjectList,
+  readRequiredFloat,
+  readTruncatedInt,
+} from '../lib/jsonFields';
+
+/** One point of a recorded movement: screen position and milliseconds since its start. */
+export class GesturePoint {
+  readonly x: number;
+  readonly y: number;
+  readonly t: bigint;
+
+  constructor(x: number, y: number, t: bigint = 0n) {
+    this.x = x;
+    this.y = y;
+    this.t = t;
+    Object.freeze(this);
+  }
+
+  /** "t" may be any number; a fraction is truncated toward zero. */
+  static fromJson(json: JsonObject): GesturePoint {
+    if (!isJsonObject(json)) throw new JsonFieldTypeError('GesturePoint', 'expected an object');
+    return new GesturePoint(
+      readRequiredFloat(json, 'x'),
+      readRequiredFloat(json, 'y'),
+      readTruncatedInt(json, 't', 0n),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { x: this.x, y: this.y, t: this.t };
+  }
+
+  toString(): string {
+    return `GesturePoint(${formatFloat(this.x)}, ${formatFloat(this.y)}, ${this.t}ms)`;
+  }
+}
+
+/** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
+export class MacroGesture {
+  readonly startOffsetMs: bigint;
+  readonly points: readonly GesturePoint[];
+
+  constructor(startOffsetMs: bigint = 0n, points: readonly GesturePoint[] = []) {
+    this.startOffsetMs = startOffsetMs;
+    this.points = Object.isFrozen(points) ? points : Object.freeze(points.slice());
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): MacroGesture {
+    if (!isJsonObject(json)) throw new JsonFieldTypeError('MacroGesture', 'expected an object');
+    return new MacroGesture(
+      readInt(json, 'startOffsetMs', 0n),
+      readObjectList(json, 'points', GesturePoint.fromJson),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { startOffsetMs: this.startOffsetMs, points: this.points.map((p) => p.toJson()) };
+  }
+}

@@ -1,0 +1,220 @@
+// A step of a click script, and its kind. The one JSON shape is used both for the backend's step
+// objects and for the steps handed to the clicker host.
+
+import { formatFloat } from '../lib/json';
+import {
+  type JsonObject,
+  JsonFieldTypeError,
+  isJsonObject,
+  readBool,
+  readFloat,
+  readInt,
+  readNested,
+  readObjectList,
+  readOptionalFloat,
+  readRequiredFloat,
+  readString,
+} from '../lib/jsonFields';
+import { GesturePoint, MacroGesture } from './gesturePoint';
+import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
+
+/** The kind of a step. `nativeName` is the spelling written under "type". */
+export class TapType {
+  static readonly single = new TapType(0, 'single', 'single', '单击');
+  static readonly double_ = new TapType(1, 'double_', 'double', '双击');
+  static readonly long_press = new TapType(2, 'long_press', 'long', '长按');
+  static readonly joystick = new TapType(3, 'joystick', 'joystick', '摇杆');
+  static readonly swipe = new TapType(4, 'swipe', 'swipe', '滑动');
+  static readonly gesture = new TapType(5, 'gesture', 'gesture', '手势');
+  static readonly macro = new TapType(6, 'macro', 'macro', '宏录制');
+  static readonly image = new TapType(7, 'image', 'image', '图片识别');
+  static readonly text = new TapType(8, 'text', 'text', '文本识别');
+  static readonly captcha = new TapType(9, 'captcha', 'captcha', '验证码识别');
+
+  static readonly values: readonly TapType[] = Object.freeze([
+    TapType.single,
+    TapType.double_,
+    TapType.long_press,
+    TapType.joystick,
+    TapType.swipe,
+    TapType.gesture,
+    TapType.macro,
+    TapType.image,
+    TapType.text,
+    TapType.captcha,
+  ]);
+
+  private static readonly byNative: ReadonlyMap<string, TapType> = new Map([
+    ...TapType.values.map((t): [string, TapType] => [t.nativeName, t]),
+    ['double_', TapType.double_],
+  ]);
+
+  private constructor(
+    readonly index: number,
+    readonly name: string,
+    readonly nativeName: string,
+    /** Chinese display name. */
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Exact match on the native spelling ("double_" is accepted too); anything else is `single`. */
+  static fromNativeString(text: string): TapType {
+    return TapType.byNative.get(text) ?? TapType.single;
+  }
+
+  toString(): string {
+    return `TapType.${this.name}`;
+  }
+}
+
+export interface TapPositionInit {
+  x: number;
+  y: number;
+  recordedWidth?: number | null;
+  recordedHeight?: number | null;
+  type?: TapType;
+  count?: bigint;
+  intervalMs?: bigint;
+  loopGroup?: bigint;
+  longPressDurationMs?: bigint;
+  joystickRadius?: number;
+  joystickDirection?: number;
+  joystickDirectionRandom?: boolean;
+  joystickDurationMs?: bigint;
+  swipeIsStart?: boolean;
+  swipePairId?: bigint;
+  swipeDurationMs?: bigint;
+  gesturePath?: readonly GesturePoint[];
+  gestureDurationMs?: bigint;
+  macroGestures?: readonly MacroGesture[];
+  macroDurationMs?: bigint;
+  recognition?: RecognitionConfig | null;
+  captcha?: CaptchaRecognitionConfig | null;
+}
+
+function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined) return EMPTY;
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** One step of a click script. Every step carries every field, whatever its kind. */
+export class TapPosition {
+  readonly x: number;
+  readonly y: number;
+  readonly recordedWidth: number | null;
+  readonly recordedHeight: number | null;
+  readonly type: TapType;
+  readonly count: bigint;
+  readonly intervalMs: bigint;
+  readonly loopGroup: bigint;
+  readonly longPressDurationMs: bigint;
+  readonly joystickRadius: number;
+  readonly joystickDirection: number;
+  readonly joystickDirectionRandom: boolean;
+  readonly joystickDurationMs: bigint;
+  readonly swipeIsStart: boolean;
+  readonly swipePairId: bigint;
+  readonly swipeDurationMs: bigint;
+  readonly gesturePath: readonly GesturePoint[];
+  readonly gestureDurationMs: bigint;
+  readonly macroGestures: readonly MacroGesture[];
+  readonly macroDurationMs: bigint;
+  readonly recognition: RecognitionConfig | null;
+  readonly captcha: CaptchaRecognitionConfig | null;
+
+  constructor(init: TapPositionInit) {
+    this.x = init.x;
+    this.y = init.y;
+    this.recordedWidth = init.recordedWidth ?? null;
+    this.recordedHeight = init.recordedHeight ?? null;
+    this.type = init.type ?? TapType.single;
+    this.count = init.count ?? 1n;
+    this.intervalMs = init.intervalMs ?? 50n;
+    this.loopGroup = init.loopGroup ?? 1n;
+    this.longPressDurationMs = init.longPressDurationMs ?? 1000n;
+    this.joystickRadius = init.joystickRadius ?? 0;
+    this.joystickDirection = init.joystickDirection ?? 0;
+    this.joystickDirectionRandom = init.joystickDirectionRandom ?? true;
+    this.joystickDurationMs = init.joystickDurationMs ?? 200n;
+    this.swipeIsStart = init.swipeIsStart ?? true;
+    this.swipePairId = init.swipePairId ?? 0n;
+    this.swipeDurationMs = init.swipeDurationMs ?? 300n;
+    this.gesturePath = frozenList(init.gesturePath);
+    this.gestureDurationMs = init.gestureDurationMs ?? 0n;
+    this.macroGestures = frozenList(init.macroGestures);
+    this.macroDurationMs = init.macroDurationMs ?? 0n;
+    this.recognition = init.recognition ?? null;
+    this.captcha = init.captcha ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one step. Absent or null keys take their defaults; "recognition" and "captcha" are read
+   * only when they hold an object. A value of the wrong JSON type raises a TypeError naming the key.
+   */
+  static fromJson(json: JsonObject): TapPosition {
+    if (!isJsonObject(json)) throw new JsonFieldTypeError('TapPosition', 'expected an object');
+    return new TapPosition({
+      x: readRequiredFloat(json, 'x'),
+      y: readRequiredFloat(json, 'y'),
+      recordedWidth: readOptionalFloat(json, 'recordedWidth'),
+      recordedHeight: readOptionalFloat(json, 'recordedHeight'),
+      type: TapType.fromNativeString(readString(json, 'type', 'single')),
+      count: readInt(json, 'count', 1n),
+      intervalMs: readInt(json, 'intervalMs', 50n),
+      loopGroup: readInt(json, 'loopGroup', 1n),
+      longPressDurationMs: readInt(json, 'longPressDurationMs', 1000n),
+      joystickRadius: readFloat(json, 'joystickRadius', 0),
+      joystickDirection: readFloat(json, 'joystickDirection', 0),
+      joystickDirectionRandom: readBool(json, 'joystickDirectionRandom', true),
+      joystickDurationMs: readInt(json, 'joystickDurationMs', 200n),
+      swipeIsStart: readBool(json, 'swipeIsStart', true),
+      swipePairId: readInt(json, 'swipePairId', 0n),
+      swipeDurationMs: readInt(json, 'swipeDurationMs', 300n),
+      gesturePath: readObjectList(json, 'gesturePath', GesturePoint.fromJson),
+      gestureDurationMs: readInt(json, 'gestureDurationMs', 0n),
+      macroGestures: readObjectList(json, 'macroGestures', MacroGesture.fromJson),
+      macroDurationMs: readInt(json, 'macroDurationMs', 0n),
+      recognition: readNested(json, 'recognition', RecognitionConfig.fromJson),
+      captcha: readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson),
+    });
+  }
+
+  /** The full, normalised step object, keys in their fixed order. */
+  toJson(): JsonObject {
+    const json: JsonObject = { x: this.x, y: this.y };
+    if (this.recordedWidth !== null) json.recordedWidth = this.recordedWidth;
+    if (this.recordedHeight !== null) json.recordedHeight = this.recordedHeight;
+    json.type = this.type.nativeName;
+    json.count = this.count;
+    json.intervalMs = this.intervalMs;
+    json.loopGroup = this.loopGroup;
+    json.longPressDurationMs = this.longPressDurationMs;
+    json.joystickRadius = this.joystickRadius;
+    json.joystickDirection = this.joystickDirection;
+    json.joystickDirectionRandom = this.joystickDirectionRandom;
+    json.joystickDurationMs = this.joystickDurationMs;
+    json.swipeIsStart = this.swipeIsStart;
+    json.swipePairId = this.swipePairId;
+    json.swipeDurationMs = this.swipeDurationMs;
+    json.gesturePath = this.gesturePath.map((p) => p.toJson());
+    json.gestureDurationMs = this.gestureDurationMs;
+    json.macroGestures = this.macroGestures.map((g) => g.toJson());
+    json.macroDurationMs = this.macroDurationMs;
+    json.recognition = this.recognition === null ? null : this.recognition.toJson();
+    json.captcha = this.captcha === null ? null : this.captcha.toJson();
+    return json;
+  }
+
+  /** For example "TapPosition(540.0, 960.0, 单击, 1次, 50ms, 组1)". */
+  toString(): string {
+    return (
+      `TapPosition(${formatFloat(this.x)}, ${formatFloat(this.y)}, ${this.type.label}, ` +
+      `${this.count}次, ${this.intervalMs}ms, 组${this.loopGroup})`
+    );
+  }
+}
