@@ -1,6 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveBaseUrls } from './src/config/resolveBaseUrls';
+// The config loader compiles this file only, so the shared check is loaded through tsx.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const tsx = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
+const { resolveBaseUrls } = tsx.require(
+  './src/config/resolveBaseUrls.ts',
+  __filename,
+) as typeof import('./src/config/resolveBaseUrls');
 
 // Fails the build (and `expo start`) when a configured base URL is not acceptable.
 resolveBaseUrls(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.EXPO_PUBLIC_WEB_BASE_URL);

@@ -1,0 +1,126 @@
+// Shared set-up of the browser journeys: the web export served on 127.0.0.1, a fresh backend
+// stand-in on the port the export was built for, and headless Chromium at a phone's size.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { Server } from 'node:http';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createServer, type StandInServer } from '../dev/server/app';
+import { tempDir } from '../dev/server/testServer';
+// @ts-expect-error plain JavaScript module
+import { startStaticServer } from '../dev/staticServer.mjs';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const DEMO_USERNAME = 'demo';
+export const DEMO_PASSWORD = 'demo123';
+
+function portSetting(name: string): number {
+  const value = Number(process.env[name]);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
+  }
+  return value;
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  appUrl: string;
+  apiUrl: string;
+  backend: StandInServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A fresh browser context (empty storage) on the app. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts the servers and a browser for one journey file. */
+export async function startStack(options: { seedDemo?: boolean } = {}): Promise<Stack> {
+  const appPort = portSetting('E2E_APP_PORT');
+  const apiPort = portSetting('E2E_API_PORT');
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const dataDir = tempDir();
+  const backend = createServer({ dataDir, webOrigin: appUrl, admin: true });
+  await backend.listen({ host: '127.0.0.1', port: apiPort });
+  if (options.seedDemo !== false) await backend.standIn.ensureUser(DEMO_USERNAME, DEMO_PASSWORD);
+  const staticServer: Server = await startStaticServer(path.join(ROOT, 'dist'), appPort);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const newContext = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    contexts.push(context);
+    return context;
+  };
+  const context = await newContext();
+  const page = await context.newPage();
+  return {
+    appUrl,
+    apiUrl: `http://127.0.0.1:${apiPort}/api/web`,
+    backend,
+    browser,
+    context,
+    page,
+    async newPage() {
+      const c = await newContext();
+      return c.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await new Promise<void>((resolve) => staticServer.close(() => resolve()));
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/artifacts/NAME.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Stores consent and optionally a session before the app starts, as a returning user. */
+export async function seedStorage(page: Page, appUrl: string, values: Record<string, string | boolean | number>) {
+  await page.goto(appUrl + '/__blank');
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) {
+      const raw =
+        typeof value === 'string' ? `s:${value}` : typeof value === 'boolean' ? `b:${value}` : `i:${value}`;
+      localStorage.setItem(`tapora.prefs.${key}`, raw);
+    }
+  }, Object.entries(values));
+}
