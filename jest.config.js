@@ -21,6 +21,9 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: expoTransformIgnore,
+      // Services reach the navigator (@react-navigation/native imports react-native), which
+      // cannot load outside the jest-expo preset; react-native-web stands in for it here.
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
     },
   ],
 };
