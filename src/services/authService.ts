@@ -1,0 +1,79 @@
+// The session: the backend's token and the user it belongs to, kept in memory for the whole
+// process and mirrored in the preferences store. Every change touches memory before its first
+// wait, so code that runs after a change has started already sees the new values.
+
+import { decodeJson, encodeJson } from '../lib/json';
+import { isJsonObject } from '../lib/jsonFields';
+import { UserModel } from '../models/userModel';
+import { AppRouter, rootRouterContext } from '../navigation/appRouter';
+import { Preferences } from '../platform/preferences';
+
+export { navigatorKey } from '../navigation/appRouter';
+
+const _tokenKey = 'auth_token';
+const _userKey = 'auth_user';
+
+let _token: string | null = null;
+let _currentUser: UserModel | null = null;
+
+function _readUser(text: string | null): UserModel | null {
+  if (text === null) return null;
+  try {
+    const json = decodeJson(text);
+    return isJsonObject(json) ? UserModel.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const AuthService = {
+  get token(): string | null {
+    return _token;
+  },
+
+  get currentUser(): UserModel | null {
+    return _currentUser;
+  },
+
+  /** A token and a user are both present; a token alone counts as logged out. */
+  get isLoggedIn(): boolean {
+    return _token !== null && _currentUser !== null;
+  },
+
+  /** Loads the stored session. An unreadable stored user leaves the stored values alone. */
+  async init(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    await prefs.reload();
+    _token = prefs.getString(_tokenKey);
+    _currentUser = _readUser(prefs.getString(_userKey));
+  },
+
+  async saveAuth(token: string, user: UserModel): Promise<void> {
+    _token = token;
+    _currentUser = user;
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(_tokenKey, token);
+    await prefs.setString(_userKey, encodeJson(user.toJson()));
+  },
+
+  async updateCurrentUser(user: UserModel): Promise<void> {
+    _currentUser = user;
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(_userKey, encodeJson(user.toJson()));
+  },
+
+  async logout(): Promise<void> {
+    _token = null;
+    _currentUser = null;
+    const prefs = await Preferences.getInstance();
+    await prefs.remove(_tokenKey);
+    await prefs.remove(_userKey);
+  },
+
+  /** Ends the session after the backend refused the token, and shows the login route alone. */
+  async onTokenExpired(): Promise<void> {
+    await AuthService.logout();
+    const context = rootRouterContext();
+    if (context) AppRouter.resetToLogin(context);
+  },
+};

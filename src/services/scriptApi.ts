@@ -1,0 +1,45 @@
+// The user's click scripts on the backend: list, rename, delete. New scripts are uploaded by the
+// clicker host itself.
+
+import {
+  type JsonObject,
+  JsonFieldTypeError,
+  isJsonObject,
+  readRequiredObjectList,
+  within,
+} from '../lib/jsonFields';
+import { ScriptModel } from '../models/scriptModel';
+import { ApiClient } from './apiClient';
+
+function _body(data: unknown): JsonObject {
+  if (!isJsonObject(data)) throw new JsonFieldTypeError('body', 'expected a JSON object');
+  return data;
+}
+
+function _scriptPath(id: string): string {
+  return `/scripts/${encodeURIComponent(id)}`;
+}
+
+export const ScriptApi = {
+  /** The first 100 scripts in the server's order. */
+  async list(): Promise<ScriptModel[]> {
+    const response = await ApiClient.request((client) =>
+      client.get('/scripts', { params: { page: 1, pageSize: 100 } }),
+    );
+    return Array.from(
+      readRequiredObjectList(_body(response.data), 'data', ScriptModel.fromServerJson),
+    );
+  },
+
+  /** Renames a script; answers the script as the server now holds it. */
+  async update(id: string, name: string): Promise<ScriptModel> {
+    const response = await ApiClient.request((client) => client.put(_scriptPath(id), { name }));
+    const data = _body(response.data).data;
+    if (!isJsonObject(data)) throw new JsonFieldTypeError('data', 'expected a JSON object');
+    return within('data', () => ScriptModel.fromServerJson(data));
+  },
+
+  async delete(id: string): Promise<void> {
+    await ApiClient.request((client) => client.delete(_scriptPath(id)));
+  },
+};
