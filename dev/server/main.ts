@@ -16,9 +16,9 @@ function intSetting(name: string, fallback: number): number {
 const host = '127.0.0.1';
 const port = intSetting('PORT', 8787);
 const dataDir = path.resolve(env.DATA_DIR || '.data');
-const webOrigin = (env.WEB_ORIGIN || DEFAULT_WEB_ORIGIN)
+const webOrigin: string[] = (env.WEB_ORIGIN || DEFAULT_WEB_ORIGIN)
   .split(',')
-  .map((s) => s.trim().replace(/\/+$/, ''))
+  .map((origin: string) => origin.trim().replace(/\/+$/, ''))
   .filter(Boolean);
 const demoUsername = env.DEMO_USERNAME || 'demo';
 const demoPassword = env.DEMO_PASSWORD || 'demo123';

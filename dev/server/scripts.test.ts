@@ -5,12 +5,10 @@ import { startServer, type RunningServer } from './testServer';
 let clock = Date.parse('2024-03-01T08:00:00.000Z');
 let s: RunningServer;
 let alice: string;
-let bob: string;
 
 beforeAll(async () => {
   s = await startServer({ now: () => clock });
   alice = (await s.register('alice')).token;
-  bob = (await s.register('bob')).token;
 });
 afterAll(() => s.close());
 
