@@ -7,11 +7,8 @@ const urls = resolveBaseUrls(
 );
 
 function documentUrl(path: string): string {
-  // Resolved against the web base, keeping any path the base has of its own.
-  const base = new URL(`${urls.webBaseUrl}/`);
-  const url = new URL(path.replace(/^\//, ''), base);
-  url.search = 'platform=app';
-  return url.href;
+  // An absolute path resolved against the web base: it replaces any path the base has.
+  return new URL(`${path}?platform=app`, urls.webBaseUrl).href;
 }
 
 export const AppEnv = Object.freeze({
