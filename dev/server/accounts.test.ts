@@ -21,7 +21,11 @@ describe('register', () => {
     expect(typeof token).toBe('string');
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
     expect(Object.keys(user)).toEqual(['id', 'username', 'email', 'createdAt', 'updatedAt']);
-    expect(user).toMatchObject({ username: 'alice', email: 'alice@example.com', createdAt: '2024-03-01T08:00:00.000Z' });
+    expect(user).toMatchObject({
+      username: 'alice',
+      email: 'alice@example.com',
+      createdAt: '2024-03-01T08:00:00.000Z',
+    });
     expect(typeof user.id).toBe('string');
 
     const scripts = await s.call('GET', '/scripts', { token });
@@ -35,16 +39,44 @@ describe('register', () => {
 
   it.each([
     ['a too short user name', { username: 'ab', password: 'secret123' }, Messages.usernameLength],
-    ['a too long user name', { username: 'x'.repeat(51), password: 'secret123' }, Messages.usernameLength],
-    ['a user name that is not text', { username: 12345n, password: 'secret123' }, Messages.usernameLength],
+    [
+      'a too long user name',
+      { username: 'x'.repeat(51), password: 'secret123' },
+      Messages.usernameLength,
+    ],
+    [
+      'a user name that is not text',
+      { username: 12345n, password: 'secret123' },
+      Messages.usernameLength,
+    ],
     ['a user name with @', { username: 'carol@home', password: 'secret123' }, Messages.usernameAt],
-    ['a user name with blanks around it', { username: ' carol ', password: 'secret123' }, Messages.usernameSpaces],
+    [
+      'a user name with blanks around it',
+      { username: ' carol ', password: 'secret123' },
+      Messages.usernameSpaces,
+    ],
     ['a short password', { username: 'carol', password: '12345' }, Messages.passwordShort],
     ['a missing password', { username: 'carol' }, Messages.passwordShort],
-    ['a password over 128 characters', { username: 'carol', password: 'p'.repeat(129) }, Messages.passwordLong],
-    ['an email without domain', { username: 'carol', password: 'secret123', email: 'carol@' }, Messages.emailInvalid],
-    ['an email with blanks', { username: 'carol', password: 'secret123', email: 'ca rol@x.cn' }, Messages.emailInvalid],
-    ['an email that is not text', { username: 'carol', password: 'secret123', email: true }, Messages.emailInvalid],
+    [
+      'a password over 128 characters',
+      { username: 'carol', password: 'p'.repeat(129) },
+      Messages.passwordLong,
+    ],
+    [
+      'an email without domain',
+      { username: 'carol', password: 'secret123', email: 'carol@' },
+      Messages.emailInvalid,
+    ],
+    [
+      'an email with blanks',
+      { username: 'carol', password: 'secret123', email: 'ca rol@x.cn' },
+      Messages.emailInvalid,
+    ],
+    [
+      'an email that is not text',
+      { username: 'carol', password: 'secret123', email: true },
+      Messages.emailInvalid,
+    ],
     ['an array body', ['carol', 'secret123'], Messages.bodyNotObject],
     ['malformed JSON', '{"username": "carol",', Messages.bodyNotJson],
   ])('refuses %s with 400', async (_what, body, message) => {
@@ -54,7 +86,9 @@ describe('register', () => {
   });
 
   it('accepts a user name of 50 characters counted as characters, not bytes', async () => {
-    const answer = await s.call('POST', '/auth/register', { body: { username: '点'.repeat(50), password: '密码密码密码' } });
+    const answer = await s.call('POST', '/auth/register', {
+      body: { username: '点'.repeat(50), password: '密码密码密码' },
+    });
     expect(answer.status).toBe(201);
   });
 
@@ -68,8 +102,16 @@ describe('register', () => {
   });
 
   it.each([
-    ['the same user name in other case', { username: 'ALICE', password: 'secret123' }, Messages.usernameTaken],
-    ['the same email in other case', { username: 'alice2', password: 'secret123', email: 'Alice@Example.com' }, Messages.emailTaken],
+    [
+      'the same user name in other case',
+      { username: 'ALICE', password: 'secret123' },
+      Messages.usernameTaken,
+    ],
+    [
+      'the same email in other case',
+      { username: 'alice2', password: 'secret123', email: 'Alice@Example.com' },
+      Messages.emailTaken,
+    ],
   ])('refuses %s with 409', async (_what, body, message) => {
     const answer = await s.call('POST', '/auth/register', { body });
     expect(answer.status).toBe(409);
@@ -90,7 +132,9 @@ describe('login', () => {
     ['email', 'alice@example.com'],
     ['email with blanks around it', '  ALICE@example.com '],
   ])('accepts the %s', async (_what, account) => {
-    const answer = await s.call('POST', '/auth/login', { body: { account, password: 'secret123' } });
+    const answer = await s.call('POST', '/auth/login', {
+      body: { account, password: 'secret123' },
+    });
     expect(answer.status).toBe(200);
     expect(answer.json.data.user.username).toBe('alice');
     const scripts = await s.call('GET', '/scripts', { token: answer.json.data.token });
@@ -98,7 +142,8 @@ describe('login', () => {
   });
 
   it('gives every login a token of its own', async () => {
-    const login = () => s.call('POST', '/auth/login', { body: { account: 'alice', password: 'secret123' } });
+    const login = () =>
+      s.call('POST', '/auth/login', { body: { account: 'alice', password: 'secret123' } });
     const [a, b] = await Promise.all([login(), login()]);
     expect(a.json.data.token).not.toBe(b.json.data.token);
   });
@@ -128,7 +173,11 @@ describe('login', () => {
 describe('tokens', () => {
   it.each([
     ['no Authorization header', {}, Messages.notLoggedIn],
-    ['a header of another scheme', { authorization: 'Basic YWxpY2U6c2VjcmV0' }, Messages.notLoggedIn],
+    [
+      'a header of another scheme',
+      { authorization: 'Basic YWxpY2U6c2VjcmV0' },
+      Messages.notLoggedIn,
+    ],
     ['an unknown token', { authorization: 'Bearer not-a-token' }, Messages.sessionExpired],
   ])('refuses %s with 401', async (_what, headers, message) => {
     const answer = await s.call('GET', '/scripts', { headers });
@@ -150,7 +199,9 @@ describe('tokens', () => {
     const { token } = await s.register('expiring');
     expect(s.server.standIn.expireSessions()).toBeGreaterThan(0);
     expect((await s.call('GET', '/scripts', { token })).status).toBe(401);
-    const login = await s.call('POST', '/auth/login', { body: { account: 'expiring', password: 'secret123' } });
+    const login = await s.call('POST', '/auth/login', {
+      body: { account: 'expiring', password: 'secret123' },
+    });
     expect((await s.call('GET', '/scripts', { token: login.json.data.token })).status).toBe(200);
   });
 });
@@ -160,13 +211,18 @@ describe('delete account', () => {
     const { token } = await s.register('leaving', 'secret123', 'leaving@example.com');
     const other = await s.register('staying');
     await s.call('POST', '/scripts', { token, body: { name: 'mine', positions: [] } });
-    const kept = await s.call('POST', '/scripts', { token: other.token, body: { name: 'kept', positions: [] } });
+    const kept = await s.call('POST', '/scripts', {
+      token: other.token,
+      body: { name: 'kept', positions: [] },
+    });
 
     const answer = await s.call('DELETE', '/auth/account', { token });
     expect(answer.status).toBe(200);
 
     expect((await s.call('GET', '/scripts', { token })).status).toBe(401);
-    const login = await s.call('POST', '/auth/login', { body: { account: 'leaving', password: 'secret123' } });
+    const login = await s.call('POST', '/auth/login', {
+      body: { account: 'leaving', password: 'secret123' },
+    });
     expect(login.status).toBe(401);
     const otherList = await s.call('GET', '/scripts', { token: other.token });
     expect(otherList.json.data.map((x: any) => x.id)).toEqual([kept.json.data.id]);

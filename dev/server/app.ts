@@ -8,7 +8,13 @@ import { decodeJson, encodeJson } from '../../src/lib/json';
 import { DOCUMENT_PATHS, renderDocument, renderIndex } from './documents';
 import { ApiError, badRequest, conflict, Messages, notFound, unauthorized } from './errors';
 import { isPackageName, PackageStore, packageNameFor, simulatedPackage } from './packages';
-import { hashPassword, newToken, tokenDigest, verifyAgainstNothing, verifyPassword } from './secrets';
+import {
+  hashPassword,
+  newToken,
+  tokenDigest,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './secrets';
 import { Store, type ScriptRow, type UserRow } from './store';
 import {
   checkVersionInput,
@@ -148,7 +154,8 @@ function checkEmail(value: unknown): string | null {
 }
 
 function checkScriptName(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(Messages.scriptNameRequired);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw badRequest(Messages.scriptNameRequired);
   const name = value.trim();
   if (charLength(name) > 100) throw badRequest(Messages.scriptNameLong);
   return name;
@@ -171,10 +178,16 @@ function checkPositions(value: unknown): unknown[] {
 
 function checkInterval(value: unknown): bigint {
   if (value === undefined || value === null) return 500n;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0)) {
+  if (
+    typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    value >= 0 &&
+    !Object.is(value, -0)
+  ) {
     return BigInt(value);
   }
-  if (typeof value !== 'bigint' || value < 0n || value > MAX_INT64) throw badRequest(Messages.intervalInvalid);
+  if (typeof value !== 'bigint' || value < 0n || value > MAX_INT64)
+    throw badRequest(Messages.intervalInvalid);
   return value;
 }
 
@@ -188,7 +201,8 @@ function scriptIdParam(text: string): bigint {
 
 function pagingParam(value: unknown, fallback: number, max: number): number {
   if (value === undefined) return fallback;
-  if (typeof value !== 'string' || !/^[0-9]{1,9}$/.test(value)) throw badRequest(Messages.pagingInvalid);
+  if (typeof value !== 'string' || !/^[0-9]{1,9}$/.test(value))
+    throw badRequest(Messages.pagingInvalid);
   const n = Number(value);
   if (n < 1 || n > max) throw badRequest(Messages.pagingInvalid);
   return n;
@@ -240,7 +254,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof ApiError) return sendJson(reply, error.statusCode, { error: { message: error.message } });
+    if (error instanceof ApiError)
+      return sendJson(reply, error.statusCode, { error: { message: error.message } });
     const status = error.statusCode ?? 500;
     let message: string;
     if (status === 413) message = Messages.bodyTooLarge;
@@ -250,7 +265,9 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     return sendJson(reply, status >= 400 && status < 600 ? status : 500, { error: { message } });
   });
 
-  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: { message: Messages.routeNotFound } }));
+  app.setNotFoundHandler((_request, reply) =>
+    sendJson(reply, 404, { error: { message: Messages.routeNotFound } }),
+  );
 
   // Sessions
 
@@ -273,7 +290,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
 
   // Accounts
 
-  async function register(username: unknown, password: unknown, emailValue: unknown): Promise<UserRow> {
+  async function register(
+    username: unknown,
+    password: unknown,
+    emailValue: unknown,
+  ): Promise<UserRow> {
     const name = checkUsername(username);
     const secret = checkPassword(password);
     const email = checkEmail(emailValue);
@@ -316,7 +337,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
       const name = packageNameFor(input.version, input.installerError !== undefined);
       packages.put(
         name,
-        simulatedPackage(input.version, input.packageSize ?? DEFAULT_PACKAGE_SIZE, input.installerError),
+        simulatedPackage(
+          input.version,
+          input.packageSize ?? DEFAULT_PACKAGE_SIZE,
+          input.installerError,
+        ),
       );
       downloadUrl = `/downloads/${name}`;
     }
@@ -328,7 +353,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     const address = app.server.address() as AddressInfo | string | null;
     if (address && typeof address === 'object') {
       const wildcard = address.address === '0.0.0.0' || address.address === '::';
-      const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      const host = wildcard
+        ? '127.0.0.1'
+        : address.family === 'IPv6'
+          ? `[${address.address}]`
+          : address.address;
       return `http://${host}:${address.port}`;
     }
     return 'http://127.0.0.1';
@@ -362,8 +391,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
         const body = bodyObject(request);
         const account = typeof body.account === 'string' ? body.account.trim() : '';
         if (account === '') throw badRequest(Messages.accountRequired);
-        if (typeof body.password !== 'string' || body.password === '') throw badRequest(Messages.passwordRequired);
-        const user = account.includes('@') ? store.userByEmail(account) : store.userByUsername(account);
+        if (typeof body.password !== 'string' || body.password === '')
+          throw badRequest(Messages.passwordRequired);
+        const user = account.includes('@')
+          ? store.userByEmail(account)
+          : store.userByUsername(account);
         const ok = user
           ? await verifyPassword(body.password, user.password_hash)
           : await verifyAgainstNothing(body.password);
@@ -450,10 +482,14 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   for (const docPath of DOCUMENT_PATHS) {
     app.get(docPath, async (request, reply) => {
       const { platform } = request.query as Record<string, unknown>;
-      return reply.type('text/html; charset=utf-8').send(renderDocument(docPath, platform === 'app'));
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(renderDocument(docPath, platform === 'app'));
     });
   }
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(renderIndex()));
+  app.get('/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(renderIndex()),
+  );
 
   const control: StandInControl = {
     setVersion,
@@ -475,7 +511,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     addScript(username, script) {
       const user = store.userByUsername(username);
       if (!user) throw new Error(`no such user: ${username}`);
-      const positions = typeof script.positions === 'string' ? decodeJson(script.positions) : script.positions;
+      const positions =
+        typeof script.positions === 'string' ? decodeJson(script.positions) : script.positions;
       saveScript(user, { ...script, positions });
     },
     expireSessions: () => store.expireSessions(now()),

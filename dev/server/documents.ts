@@ -1,7 +1,8 @@
 // The four web documents the app opens in its web view, as small self-contained pages
 // sized for a phone screen.
 
-export type DocumentPath = '/user-agreement' | '/privacy-policy' | '/help-center' | '/accessibility-guide';
+export type DocumentPath =
+  '/user-agreement' | '/privacy-policy' | '/help-center' | '/accessibility-guide';
 
 interface Section {
   heading: string;
@@ -104,11 +105,7 @@ const DOCUMENTS: Record<DocumentPath, WebDocument> = {
       {
         heading: '三、信息的使用',
         body: [
-          [
-            '为您提供账号登录和脚本同步服务；',
-            '向您提供应用更新；',
-            '保障账号和服务安全。',
-          ],
+          ['为您提供账号登录和脚本同步服务；', '向您提供应用更新；', '保障账号和服务安全。'],
           '我们不会将您的个人信息用于上述目的之外的用途，也不会出售您的个人信息。',
         ],
       },
@@ -129,11 +126,15 @@ const DOCUMENTS: Record<DocumentPath, WebDocument> = {
       },
       {
         heading: '六、未成年人保护',
-        body: ['若您是未满十四周岁的未成年人，请在监护人的陪同下阅读本政策，并在取得监护人同意后使用本应用。'],
+        body: [
+          '若您是未满十四周岁的未成年人，请在监护人的陪同下阅读本政策，并在取得监护人同意后使用本应用。',
+        ],
       },
       {
         heading: '七、政策的更新',
-        body: ['本政策如有更新，我们将在应用内显著位置提示。继续使用本应用即表示您同意更新后的政策。'],
+        body: [
+          '本政策如有更新，我们将在应用内显著位置提示。继续使用本应用即表示您同意更新后的政策。',
+        ],
       },
     ],
   },
@@ -183,7 +184,9 @@ const DOCUMENTS: Record<DocumentPath, WebDocument> = {
       },
       {
         heading: '如何修改脚本名称或删除脚本？',
-        body: ['在首页长按脚本卡片，在弹出的菜单中选择“修改名称”或“删除脚本”。删除后无法恢复，请谨慎操作。'],
+        body: [
+          '在首页长按脚本卡片，在弹出的菜单中选择“修改名称”或“删除脚本”。删除后无法恢复，请谨慎操作。',
+        ],
       },
       {
         heading: '如何更新应用？',
@@ -320,5 +323,9 @@ export function renderIndex(): string {
   const links = DOCUMENT_PATHS.map(
     (p) => `<li><a href="${p}">${escapeHtml(DOCUMENTS[p].title)}</a></li>`,
   ).join('');
-  return page(PRODUCT, `<h1>${PRODUCT}</h1><p>一款高效的自动连点器工具。</p><ol>${links}</ol>`, false);
+  return page(
+    PRODUCT,
+    `<h1>${PRODUCT}</h1><p>一款高效的自动连点器工具。</p><ol>${links}</ol>`,
+    false,
+  );
 }

@@ -14,11 +14,15 @@ interface Started {
 
 /** Runs the start command on a free port and waits for it to print its addresses. */
 function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'dev/server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'dev/server/main.ts'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
@@ -53,15 +57,24 @@ describe('npm run server', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('creates the schema, seeds the demo account, a version record and its package, and prints them', async () => {
-    const run = await start({ DATA_DIR: dir, DEMO_PASSWORD: 'first-pass', SEED_VERSION: '1.4.0', SEED_BUILD: '40' });
+    const run = await start({
+      DATA_DIR: dir,
+      DEMO_PASSWORD: 'first-pass',
+      SEED_VERSION: '1.4.0',
+      SEED_BUILD: '40',
+    });
     try {
       expect(run.api).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/web$/);
       expect(run.output).toContain('demo / first-pass');
       expect(fs.existsSync(path.join(dir, 'tapora.db'))).toBe(true);
 
-      const login = await request(`${run.api}/auth/login`, 'POST', { body: { account: 'demo', password: 'first-pass' } });
+      const login = await request(`${run.api}/auth/login`, 'POST', {
+        body: { account: 'demo', password: 'first-pass' },
+      });
       expect(login.status).toBe(200);
-      const list = await request(`${run.api}/scripts?page=1&pageSize=100`, 'GET', { token: login.json.data.token });
+      const list = await request(`${run.api}/scripts?page=1&pageSize=100`, 'GET', {
+        token: login.json.data.token,
+      });
       expect(list.json.data.length).toBeGreaterThan(0);
       expect(list.text).not.toContain('first-pass');
 
@@ -76,7 +89,11 @@ describe('npm run server', () => {
   }, 30_000);
 
   it('takes the demo password from the setting on every start, and makes the installer fail on request', async () => {
-    const run = await start({ DATA_DIR: dir, DEMO_PASSWORD: 'second-pass', SEED_INSTALLER_ERROR: '安装包已损坏' });
+    const run = await start({
+      DATA_DIR: dir,
+      DEMO_PASSWORD: 'second-pass',
+      SEED_INSTALLER_ERROR: '安装包已损坏',
+    });
     try {
       const login = (password: string) =>
         request(`${run.api}/auth/login`, 'POST', { body: { account: 'demo', password } });

@@ -29,7 +29,9 @@ const seedVersion: VersionRecordInput | null =
     : {
         version: env.SEED_VERSION || '1.1.0',
         buildNumber: BigInt(intSetting('SEED_BUILD', 2)),
-        changelog: env.SEED_CHANGELOG ?? '1. 脚本列表加载更快\n2. 修复部分机型悬浮窗无法拖动的问题\n3. 优化无障碍权限检测',
+        changelog:
+          env.SEED_CHANGELOG ??
+          '1. 脚本列表加载更快\n2. 修复部分机型悬浮窗无法拖动的问题\n3. 优化无障碍权限检测',
         forceUpdate: env.SEED_FORCE_UPDATE === '1' || env.SEED_FORCE_UPDATE === 'true',
         packageSize: intSetting('SEED_PACKAGE_SIZE', 512 * 1024),
         installerError: env.SEED_INSTALLER_ERROR || undefined,
@@ -72,7 +74,9 @@ async function main(): Promise<void> {
   await server.listen({ host, port });
   server.standIn.setVersion(seedVersion);
 
-  const origin = env.PUBLIC_URL?.replace(/\/+$/, '') || `http://${host}:${(server.server.address() as { port: number }).port}`;
+  const origin =
+    env.PUBLIC_URL?.replace(/\/+$/, '') ||
+    `http://${host}:${(server.server.address() as { port: number }).port}`;
   const version = server.standIn.versionAnswer();
   const lines = [
     'Tapora backend stand-in',
@@ -84,7 +88,9 @@ async function main(): Promise<void> {
     version
       ? `  Version:       ${version.version} (build ${version.buildNumber}) ${version.downloadUrl}${seedVersion?.installerError ? ' [installer will fail]' : ''}`
       : '  Version:       none',
-    env.DEV_ADMIN !== '0' ? `  Dev routes:    PUT ${API_PREFIX}/dev/version, POST ${API_PREFIX}/dev/expire-sessions` : '',
+    env.DEV_ADMIN !== '0'
+      ? `  Dev routes:    PUT ${API_PREFIX}/dev/version, POST ${API_PREFIX}/dev/expire-sessions`
+      : '',
   ];
   process.stdout.write(lines.filter(Boolean).join('\n') + '\n');
 
@@ -99,6 +105,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`backend stand-in failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `backend stand-in failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -15,7 +15,10 @@ export function isPackageName(name: string): boolean {
 
 /** A file name for the package of a version, whatever characters the version text holds. */
 export function packageNameFor(version: string, broken: boolean): string {
-  const safe = version.replace(/[^A-Za-z0-9._-]/g, '_').replace(/\.{2,}/g, '.').replace(/^[._-]+/, '');
+  const safe = version
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._-]+/, '');
   return `tapora-${safe || 'latest'}${broken ? '-broken' : ''}.apk`;
 }
 

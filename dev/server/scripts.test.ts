@@ -36,7 +36,14 @@ describe('saving a recorded script', () => {
     expect(typeof id).toBe('bigint');
     expect(id).toBeGreaterThanOrEqual(FIRST_SCRIPT_ID);
     expect(answer.text).toContain(`"id":${id}`);
-    expect(Object.keys(answer.json.data)).toEqual(['id', 'name', 'createdAt', 'updatedAt', 'positions', 'intervalMs']);
+    expect(Object.keys(answer.json.data)).toEqual([
+      'id',
+      'name',
+      'createdAt',
+      'updatedAt',
+      'positions',
+      'intervalMs',
+    ]);
     expect(answer.json.data).toMatchObject({ name: '签到脚本', intervalMs: 700n });
   });
 
@@ -58,7 +65,10 @@ describe('saving a recorded script', () => {
   });
 
   it('takes 500 ms when no interval is given and trims the name', async () => {
-    const answer = await s.call('POST', '/scripts', { token: alice, body: { name: '  spaced  ', positions: [] } });
+    const answer = await s.call('POST', '/scripts', {
+      token: alice,
+      body: { name: '  spaced  ', positions: [] },
+    });
     expect(answer.status).toBe(201);
     expect(answer.json.data).toMatchObject({ name: 'spaced', intervalMs: 500n, positions: [] });
   });
@@ -66,15 +76,43 @@ describe('saving a recorded script', () => {
   it.each([
     ['no name', '{"positions":[]}', Messages.scriptNameRequired],
     ['a blank name', '{"name":"   ","positions":[]}', Messages.scriptNameRequired],
-    ['a name over 100 characters', `{"name":"${'名'.repeat(101)}","positions":[]}`, Messages.scriptNameLong],
+    [
+      'a name over 100 characters',
+      `{"name":"${'名'.repeat(101)}","positions":[]}`,
+      Messages.scriptNameLong,
+    ],
     ['no positions', '{"name":"x"}', Messages.positionsInvalid],
     ['positions that are an object', '{"name":"x","positions":{"x":1}}', Messages.positionsInvalid],
-    ['a step that is a number', '{"name":"x","positions":[{"x":1,"y":2},3]}', Messages.positionsInvalid],
-    ['a number too large for a double', '{"name":"x","positions":[{"x":1e400,"y":2}]}', Messages.positionsInvalid],
-    ['an interval with a fraction', '{"name":"x","positions":[],"intervalMs":500.5}', Messages.intervalInvalid],
-    ['a negative interval', '{"name":"x","positions":[],"intervalMs":-1}', Messages.intervalInvalid],
-    ['an interval beyond 64 bits', '{"name":"x","positions":[],"intervalMs":9223372036854775808}', Messages.intervalInvalid],
-    ['an interval as text', '{"name":"x","positions":[],"intervalMs":"500"}', Messages.intervalInvalid],
+    [
+      'a step that is a number',
+      '{"name":"x","positions":[{"x":1,"y":2},3]}',
+      Messages.positionsInvalid,
+    ],
+    [
+      'a number too large for a double',
+      '{"name":"x","positions":[{"x":1e400,"y":2}]}',
+      Messages.positionsInvalid,
+    ],
+    [
+      'an interval with a fraction',
+      '{"name":"x","positions":[],"intervalMs":500.5}',
+      Messages.intervalInvalid,
+    ],
+    [
+      'a negative interval',
+      '{"name":"x","positions":[],"intervalMs":-1}',
+      Messages.intervalInvalid,
+    ],
+    [
+      'an interval beyond 64 bits',
+      '{"name":"x","positions":[],"intervalMs":9223372036854775808}',
+      Messages.intervalInvalid,
+    ],
+    [
+      'an interval as text',
+      '{"name":"x","positions":[],"intervalMs":"500"}',
+      Messages.intervalInvalid,
+    ],
   ])('refuses %s with 400', async (_what, body, message) => {
     const answer = await s.call('POST', '/scripts', { token: alice, body });
     expect(answer.status).toBe(400);
@@ -100,7 +138,10 @@ describe('listing, renaming and deleting', () => {
     ids = [];
     for (const name of ['one', 'two', 'three']) {
       clock += 1000;
-      const answer = await s2.call('POST', '/scripts', { token: carol, body: { name, positions: [] } });
+      const answer = await s2.call('POST', '/scripts', {
+        token: carol,
+        body: { name, positions: [] },
+      });
       ids.push(answer.json.data.id);
     }
     await s2.call('POST', '/scripts', { token: dave, body: { name: 'daves', positions: [] } });
@@ -120,7 +161,9 @@ describe('listing, renaming and deleting', () => {
     ['2', '2', ['one']],
     ['3', '2', []],
   ])('pages: page %s of size %s', async (page, pageSize, names) => {
-    const answer = await s2.call('GET', `/scripts?page=${page}&pageSize=${pageSize}`, { token: carol });
+    const answer = await s2.call('GET', `/scripts?page=${page}&pageSize=${pageSize}`, {
+      token: carol,
+    });
     expect(answer.json.data.map((x: any) => x.name)).toEqual(names);
   });
 
@@ -135,9 +178,16 @@ describe('listing, renaming and deleting', () => {
 
   it('renames a script and moves it to the top', async () => {
     clock += 1000;
-    const answer = await s2.call('PUT', `/scripts/${ids[0]}`, { token: carol, body: { name: '第一个' } });
+    const answer = await s2.call('PUT', `/scripts/${ids[0]}`, {
+      token: carol,
+      body: { name: '第一个' },
+    });
     expect(answer.status).toBe(200);
-    expect(answer.json.data).toMatchObject({ id: ids[0], name: '第一个', updatedAt: new Date(clock).toISOString() });
+    expect(answer.json.data).toMatchObject({
+      id: ids[0],
+      name: '第一个',
+      updatedAt: new Date(clock).toISOString(),
+    });
     expect(answer.json.data.createdAt).not.toBe(answer.json.data.updatedAt);
     const list = await s2.call('GET', '/scripts?page=1&pageSize=100', { token: carol });
     expect(list.json.data[0].name).toBe('第一个');
@@ -187,7 +237,9 @@ describe('listing, renaming and deleting', () => {
     ['PUT', '/scripts/1'],
     ['DELETE', '/scripts/1'],
   ])('%s %s needs a token', async (method, path) => {
-    const answer = await s2.call(method, path, { body: method === 'PUT' ? { name: 'x' } : undefined });
+    const answer = await s2.call(method, path, {
+      body: method === 'PUT' ? { name: 'x' } : undefined,
+    });
     expect(answer.status).toBe(401);
     expect(errorOf(answer)).toBe(Messages.notLoggedIn);
   });

@@ -5,8 +5,12 @@ import path from 'node:path';
 import { startServer, tempDir } from './testServer';
 
 function dataDirBytes(dir: string): Buffer {
-  const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-  return Buffer.concat(files.map((e) => fs.readFileSync(path.join(e.parentPath ?? e.path, e.name))));
+  const files = fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile());
+  return Buffer.concat(
+    files.map((e) => fs.readFileSync(path.join(e.parentPath ?? e.path, e.name))),
+  );
 }
 
 describe('the database file', () => {
@@ -19,7 +23,9 @@ describe('the database file', () => {
     const tokens: string[] = [];
     try {
       tokens.push((await s.register('hashcheck', password, 'hash@example.com')).token);
-      const login = await s.call('POST', '/auth/login', { body: { account: 'hashcheck', password } });
+      const login = await s.call('POST', '/auth/login', {
+        body: { account: 'hashcheck', password },
+      });
       tokens.push(login.json.data.token);
       // A second account with the same password gets a different hash.
       await s.register('hashcheck2', password);
@@ -37,7 +43,9 @@ describe('the database file', () => {
       const digest = createHash('sha256').update(token).digest('hex');
       expect(bytes.includes(Buffer.from(digest))).toBe(true);
     }
-    const hashes = bytes.toString('latin1').match(/scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+/g) ?? [];
+    const hashes =
+      bytes.toString('latin1').match(/scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+/g) ??
+      [];
     expect(new Set(hashes).size).toBe(2);
   });
 
@@ -47,8 +55,12 @@ describe('the database file', () => {
     try {
       const { token } = await first.register('persist');
       const save = async (name: string) =>
-        (await first.call('POST', '/scripts', { token, body: `{"name":"${name}","positions":[{"x":540,"y":1.5}]}` })).json
-          .data.id as bigint;
+        (
+          await first.call('POST', '/scripts', {
+            token,
+            body: `{"name":"${name}","positions":[{"x":540,"y":1.5}]}`,
+          })
+        ).json.data.id as bigint;
       ids = [await save('kept'), await save('deleted')];
       await first.call('DELETE', `/scripts/${ids[1]}`, { token });
     } finally {
@@ -57,13 +69,18 @@ describe('the database file', () => {
 
     const second = await startServer({ dataDir: dir });
     try {
-      const login = await second.call('POST', '/auth/login', { body: { account: 'persist', password: 'secret123' } });
+      const login = await second.call('POST', '/auth/login', {
+        body: { account: 'persist', password: 'secret123' },
+      });
       const token = login.json.data.token;
       const list = await second.call('GET', '/scripts?page=1&pageSize=100', { token });
       expect(list.json.data.map((x: any) => x.id)).toEqual([ids[0]]);
       expect(list.text).toContain(`"id":${ids[0]},`);
       expect(list.text).toContain('"positions":[{"x":540,"y":1.5}]');
-      const next = await second.call('POST', '/scripts', { token, body: { name: 'new', positions: [] } });
+      const next = await second.call('POST', '/scripts', {
+        token,
+        body: { name: 'new', positions: [] },
+      });
       expect(next.json.data.id).toBeGreaterThan(ids[1]);
     } finally {
       await second.close();

@@ -80,7 +80,8 @@ export class Store {
   }
 
   userByUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+      UserRow | undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
@@ -110,7 +111,9 @@ export class Store {
 
   insertSession(tokenHash: string, userId: bigint, createdAt: number, expiresAt: number): void {
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(tokenHash, userId, createdAt, expiresAt);
   }
 
@@ -124,7 +127,8 @@ export class Store {
   }
 
   expireSessions(now: number): number {
-    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(now, now).changes;
+    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(now, now)
+      .changes;
   }
 
   purgeExpiredSessions(now: number): void {
@@ -133,7 +137,13 @@ export class Store {
 
   // Scripts
 
-  insertScript(userId: bigint, name: string, positions: string, intervalMs: bigint, now: string): ScriptRow {
+  insertScript(
+    userId: bigint,
+    name: string,
+    positions: string,
+    intervalMs: bigint,
+    now: string,
+  ): ScriptRow {
     const info = this.db
       .prepare(
         'INSERT INTO scripts (user_id, name, positions, interval_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -152,9 +162,13 @@ export class Store {
   /** One page of the user's scripts, most recently changed first. */
   scriptsOf(userId: bigint, offset: number, limit: number): { rows: ScriptRow[]; total: number } {
     const rows = this.db
-      .prepare('SELECT * FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT * FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(userId, limit, offset) as ScriptRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?').get(userId) as {
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?')
+      .get(userId) as {
       total: bigint;
     };
     return { rows, total: Number(total) };
@@ -168,6 +182,9 @@ export class Store {
   }
 
   deleteScript(userId: bigint, scriptId: bigint): boolean {
-    return this.db.prepare('DELETE FROM scripts WHERE id = ? AND user_id = ?').run(scriptId, userId).changes > 0;
+    return (
+      this.db.prepare('DELETE FROM scripts WHERE id = ? AND user_id = ?').run(scriptId, userId)
+        .changes > 0
+    );
   }
 }

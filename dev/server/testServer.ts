@@ -31,7 +31,11 @@ export interface RunningServer {
   dataDir: string;
   call(method: string, urlPath: string, options?: CallOptions): Promise<Answer>;
   /** Registers a user and gives its token and record. */
-  register(username: string, password?: string, email?: string): Promise<{ token: string; user: any }>;
+  register(
+    username: string,
+    password?: string,
+    email?: string,
+  ): Promise<{ token: string; user: any }>;
   /** Stops the server; removes the data directory when this helper made it. */
   close(): Promise<void>;
 }
@@ -40,7 +44,10 @@ export function request(url: string, method: string, options: CallOptions = {}):
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   let payload: Buffer | undefined;
   if (options.body !== undefined) {
-    payload = Buffer.from(typeof options.body === 'string' ? options.body : encodeJson(options.body), 'utf8');
+    payload = Buffer.from(
+      typeof options.body === 'string' ? options.body : encodeJson(options.body),
+      'utf8',
+    );
     headers['content-type'] ??= 'application/json';
     headers['content-length'] = String(payload.length);
   }
@@ -53,7 +60,8 @@ export function request(url: string, method: string, options: CallOptions = {}):
         const raw = Buffer.concat(chunks);
         const text = raw.toString('utf8');
         let json: unknown;
-        if (String(res.headers['content-type']).startsWith('application/json')) json = decodeJson(text);
+        if (String(res.headers['content-type']).startsWith('application/json'))
+          json = decodeJson(text);
         resolve({ status: res.statusCode ?? 0, headers: res.headers, text, raw, json });
       });
       res.on('error', reject);
@@ -87,7 +95,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const answer = await call('POST', '/auth/register', {
         body: email === undefined ? { username, password } : { username, password, email },
       });
-      if (answer.status !== 201) throw new Error(`register ${username}: ${answer.status} ${answer.text}`);
+      if (answer.status !== 201)
+        throw new Error(`register ${username}: ${answer.status} ${answer.text}`);
       return answer.json.data;
     },
     async close() {

@@ -9,7 +9,12 @@ describe('version query and package download', () => {
 
   beforeEach(async () => {
     s = await startServer({
-      versionRecord: { version: '1.2.0', buildNumber: 12n, changelog: '修复问题', packageSize: 4096 },
+      versionRecord: {
+        version: '1.2.0',
+        buildNumber: 12n,
+        changelog: '修复问题',
+        packageSize: 4096,
+      },
     });
   });
   afterEach(() => s.close());
@@ -48,7 +53,11 @@ describe('version query and package download', () => {
   });
 
   it('follows setVersion, including a forced update and no record at all', async () => {
-    s.server.standIn.setVersion({ version: '2.0.0', buildNumber: 9223372036854775807n, forceUpdate: true });
+    s.server.standIn.setVersion({
+      version: '2.0.0',
+      buildNumber: 9223372036854775807n,
+      forceUpdate: true,
+    });
     const forced = await s.call('GET', QUERY);
     expect(forced.json.data).toMatchObject({ version: '2.0.0', forceUpdate: true, changelog: '' });
     expect(forced.text).toContain('"buildNumber":9223372036854775807');
@@ -71,20 +80,39 @@ describe('version query and package download', () => {
     try {
       const answer = await withPublic.call('GET', QUERY);
       expect(answer.json.data.downloadUrl).toBe('http://10.0.2.2:8787/downloads/tapora-1.3.0.apk');
-      withPublic.server.standIn.setVersion({ version: '1.3.1', buildNumber: 4, downloadUrl: 'https://cdn.example.com/t.apk' });
-      expect((await withPublic.call('GET', QUERY)).json.data.downloadUrl).toBe('https://cdn.example.com/t.apk');
+      withPublic.server.standIn.setVersion({
+        version: '1.3.1',
+        buildNumber: 4,
+        downloadUrl: 'https://cdn.example.com/t.apk',
+      });
+      expect((await withPublic.call('GET', QUERY)).json.data.downloadUrl).toBe(
+        'https://cdn.example.com/t.apk',
+      );
     } finally {
       await withPublic.close();
     }
   });
 
   it('makes a package the simulated installer refuses when the record has installerError', async () => {
-    s.server.standIn.setVersion({ version: '1.2.1', buildNumber: 13, installerError: '解析软件包时出现问题' });
+    s.server.standIn.setVersion({
+      version: '1.2.1',
+      buildNumber: 13,
+      installerError: '解析软件包时出现问题',
+    });
     const answer = await s.call('GET', QUERY);
     expect(answer.json.data.downloadUrl).toBe(`${s.origin}/downloads/tapora-1.2.1-broken.apk`);
-    expect(Object.keys(answer.json.data)).toEqual(['version', 'buildNumber', 'downloadUrl', 'changelog', 'forceUpdate']);
+    expect(Object.keys(answer.json.data)).toEqual([
+      'version',
+      'buildNumber',
+      'downloadUrl',
+      'changelog',
+      'forceUpdate',
+    ]);
     const pkg = await request(answer.json.data.downloadUrl, 'GET');
-    expect(pkg.text.split('\n').slice(0, 2)).toEqual([BROKEN_PACKAGE_MAGIC, '解析软件包时出现问题']);
+    expect(pkg.text.split('\n').slice(0, 2)).toEqual([
+      BROKEN_PACKAGE_MAGIC,
+      '解析软件包时出现问题',
+    ]);
   });
 
   it('keeps a version text with path characters inside the downloads', async () => {
@@ -105,7 +133,9 @@ describe('version query and package download', () => {
   );
 
   it('has no development routes unless asked for', async () => {
-    const answer = await s.call('PUT', '/dev/version', { body: { version: '9.9.9', buildNumber: 99 } });
+    const answer = await s.call('PUT', '/dev/version', {
+      body: { version: '9.9.9', buildNumber: 99 },
+    });
     expect(answer.status).toBe(404);
   });
 });

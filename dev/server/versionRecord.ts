@@ -36,15 +36,18 @@ function invalid(detail: string): ApiError {
 
 /** Checks a record given as decoded JSON (the admin route) or as an object (tests, start command). */
 export function checkVersionInput(value: unknown): VersionRecordInput {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid('需为对象');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw invalid('需为对象');
   const v = value as Record<string, unknown>;
-  if (typeof v.version !== 'string' || v.version.trim() === '') throw invalid('version 需为非空文本');
+  if (typeof v.version !== 'string' || v.version.trim() === '')
+    throw invalid('version 需为非空文本');
   const build = v.buildNumber;
   if (!(typeof build === 'bigint' || (typeof build === 'number' && Number.isInteger(build)))) {
     throw invalid('buildNumber 需为整数');
   }
   for (const key of ['changelog', 'downloadUrl', 'installerError'] as const) {
-    if (v[key] !== undefined && v[key] !== null && typeof v[key] !== 'string') throw invalid(`${key} 需为文本`);
+    if (v[key] !== undefined && v[key] !== null && typeof v[key] !== 'string')
+      throw invalid(`${key} 需为文本`);
   }
   if (v.forceUpdate !== undefined && v.forceUpdate !== null && typeof v.forceUpdate !== 'boolean') {
     throw invalid('forceUpdate 需为布尔值');

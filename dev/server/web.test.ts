@@ -16,7 +16,9 @@ describe('web documents', () => {
     ['/help-center', '帮助中心'],
     ['/accessibility-guide', '无障碍权限开启指南'],
   ])('%s?platform=app is a Chinese page for a phone', async (path, title) => {
-    const answer = await request(`${s.origin}${path}?platform=app`, 'GET', { headers: { accept: 'text/html' } });
+    const answer = await request(`${s.origin}${path}?platform=app`, 'GET', {
+      headers: { accept: 'text/html' },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = answer.text;
@@ -51,7 +53,9 @@ describe('CORS', () => {
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers['access-control-allow-origin']).toBe(WEB_ORIGIN);
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
 
     const version = await s.call('GET', '/app/version', { headers: { origin: WEB_ORIGIN } });
     expect(version.headers['access-control-allow-origin']).toBe(WEB_ORIGIN);
@@ -82,7 +86,9 @@ describe('body size limit', () => {
   it('refuses JSON nested deeper than the parser can follow with 400, and keeps serving', async () => {
     const deep = await startServer({ bodyLimit: 4 * 1024 * 1024 });
     try {
-      const answer = await deep.call('POST', '/auth/login', { body: '['.repeat(1_000_000) + ']'.repeat(1_000_000) });
+      const answer = await deep.call('POST', '/auth/login', {
+        body: '['.repeat(1_000_000) + ']'.repeat(1_000_000),
+      });
       expect(answer.status).toBe(400);
       expect(answer.json.error.message).toBe(Messages.bodyNotJson);
       expect((await deep.call('GET', '/app/version')).status).toBe(200);
