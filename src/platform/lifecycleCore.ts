@@ -1,0 +1,34 @@
+// Foreground returns of the app, whatever reports them. The watcher is started with the first
+// callback and stopped with the last; tests report a return with `emitAppResumed`.
+
+export type ResumeCallback = () => void;
+
+/** Starts watching for foreground returns, calling `resumed` for each; returns the stop. */
+export type ResumeWatcher = (resumed: () => void) => () => void;
+
+export function createLifecycle(watch: ResumeWatcher) {
+  const callbacks = new Set<{ callback: ResumeCallback }>();
+  let stopWatching: (() => void) | null = null;
+
+  function emitAppResumed(): void {
+    for (const entry of [...callbacks]) {
+      if (callbacks.has(entry)) entry.callback();
+    }
+  }
+
+  function onAppResumed(callback: ResumeCallback): () => void {
+    const entry = { callback };
+    callbacks.add(entry);
+    if (!stopWatching) stopWatching = watch(emitAppResumed);
+    return () => {
+      if (!callbacks.delete(entry)) return;
+      if (callbacks.size === 0 && stopWatching) {
+        const stop = stopWatching;
+        stopWatching = null;
+        stop();
+      }
+    };
+  }
+
+  return { onAppResumed, emitAppResumed };
+}
