@@ -1,0 +1,53 @@
+// The browser's clicker host. One per page, created on first use; it draws itself above the
+// app and leaves a read-only handle on window.__hostSim for journeys.
+import { HostSim, HostSimInspection } from './hostSim';
+import type { KeyValueStorage } from './permissions';
+import { mountHostSimView } from './view';
+
+export { HostSim } from './hostSim';
+export type { HostSimInspection } from './hostSim';
+
+declare global {
+  interface Window {
+    __hostSim?: HostSimInspection;
+  }
+}
+
+let instance: HostSim | null = null;
+
+function browserStorage(): KeyValueStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function mountWhenReady(host: HostSim): void {
+  if (typeof document === 'undefined') return;
+  if (document.body) {
+    mountHostSimView(host, document);
+  } else {
+    document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), { once: true });
+  }
+}
+
+export function getHostSim(): HostSim {
+  if (!instance) {
+    const host = new HostSim({
+      storage: browserStorage(),
+      fetch: (url, init) => globalThis.fetch(url, init),
+    });
+    instance = host;
+    if (typeof window !== 'undefined') {
+      Object.defineProperty(window, '__hostSim', {
+        value: host.inspection,
+        configurable: true,
+        enumerable: false,
+        writable: false,
+      });
+    }
+    mountWhenReady(host);
+  }
+  return instance;
+}
