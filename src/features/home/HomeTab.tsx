@@ -1,10 +1,19 @@
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useState } from 'react';
 
+import type { ScriptModel } from '../../models/scriptModel';
 import { palette } from '../../ui/theme';
 import { BigActionButton } from './BigActionButton';
 import type { HomePageState } from './homePageState';
+import { _PermissionWarningCard } from './PermissionWarningCard';
+import { _ScriptCard } from './ScriptCard';
+
+const keyOf = (script: ScriptModel) => script.id;
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
 export function HomeTab({ state }: { state: HomePageState }) {
@@ -19,6 +28,48 @@ export function HomeTab({ state }: { state: HomePageState }) {
     }
   };
 
+  const onTap = useCallback((script: ScriptModel) => void state._onScriptTap(script), [state]);
+  const onLongPress = useCallback(
+    (script: ScriptModel, isCardShown: () => boolean) =>
+      void state._showScriptActions(script, isCardShown),
+    [state],
+  );
+
+  const activeId = state.activeScript?.id ?? null;
+  const renderItem: ListRenderItem<ScriptModel> = useCallback(
+    ({ item }) => (
+      <_ScriptCard
+        script={item}
+        isActive={item.id === activeId}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    ),
+    [activeId, onTap, onLongPress],
+  );
+
+  const bothGranted = state.overlayGranted && state.accessibilityGranted;
+  const header = (
+    <View style={styles.header}>
+      {!bothGranted && (
+        <_PermissionWarningCard
+          overlayGranted={state.overlayGranted}
+          accessibilityGranted={state.accessibilityGranted}
+          onOpenSettings={() => void state._openPermissionSettingsFromWarning()}
+          onShowInfo={() => void state._showPermissionInfoDialog({ requireAcknowledge: false })}
+        />
+      )}
+      <BigActionButton
+        title="开启连点器"
+        subtitle="实现自动点击"
+        icon="play-circle-filled"
+        color={palette.accent}
+        onTap={() => void state._startClicker()}
+      />
+      <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
+    </View>
+  );
+
   return (
     <View style={styles.page}>
       <View style={styles.titleBar}>
@@ -31,7 +82,16 @@ export function HomeTab({ state }: { state: HomePageState }) {
           <ActivityIndicator color={palette.accent} testID="home-progress" />
         </View>
       ) : (
-        <ScrollView
+        <FlatList
+          data={state.scripts}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={activeId}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>
+          }
+          ItemSeparatorComponent={CardGap}
           style={styles.scroll}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
@@ -40,18 +100,11 @@ export function HomeTab({ state }: { state: HomePageState }) {
               refreshing={refreshing}
               onRefresh={onRefresh}
               tintColor={palette.accent}
+              colors={[palette.accent]}
             />
           }
           testID="home-scroll"
-        >
-          <BigActionButton
-            title="开启连点器"
-            subtitle="实现自动点击"
-            icon="play-circle-filled"
-            color={palette.accent}
-            onTap={() => void state._startClicker()}
-          />
-        </ScrollView>
+        />
       )}
     </View>
   );
@@ -63,5 +116,15 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontSize: 20, fontWeight: '600' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 16, flexGrow: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  header: { gap: 16, paddingBottom: 12 },
+  sectionTitle: { color: palette.white, fontSize: 16, fontWeight: '700', marginTop: 8 },
+  gap: { height: 10 },
+  empty: {
+    color: palette.faintWhite,
+    fontSize: 14,
+    textAlign: 'center',
+    paddingTop: 48,
+    paddingHorizontal: 16,
+  },
 });

@@ -28,6 +28,17 @@ export interface HomePageExtensions {
   maybeShowHelpCenterPrompt?(state: HomePageState): Promise<void>;
   checkAppUpdate?(state: HomePageState): Promise<boolean>;
   showRenameDialog?(state: HomePageState, script: ScriptModel): void;
+  showScriptActions?(
+    state: HomePageState,
+    script: ScriptModel,
+    isCardShown: () => boolean,
+  ): Promise<void>;
+  openPermissionSettingsFromWarning?(state: HomePageState): Promise<void>;
+  showPermissionInfoDialog?(
+    state: HomePageState,
+    options: { requireAcknowledge: boolean },
+  ): Promise<boolean | undefined>;
+  openHelpCenter?(state: HomePageState): Promise<unknown>;
 }
 
 function errorText(error: unknown): string {
@@ -207,6 +218,21 @@ export class HomePageState {
     this.extensions.showPermissionDialog?.(this, message, openSettings);
   }
 
+  async _openPermissionSettingsFromWarning(): Promise<void> {
+    await this.extensions.openPermissionSettingsFromWarning?.(this);
+  }
+
+  /** True when confirmed, false when the guide link was chosen, undefined when dismissed. */
+  async _showPermissionInfoDialog({
+    requireAcknowledge = false,
+  }: { requireAcknowledge?: boolean } = {}): Promise<boolean | undefined> {
+    return this.extensions.showPermissionInfoDialog?.(this, { requireAcknowledge });
+  }
+
+  async _openHelpCenter(): Promise<unknown> {
+    return this.extensions.openHelpCenter?.(this);
+  }
+
   _showSnack(message: string, durationMs?: number): void {
     if (this.mounted) showSnack(message, durationMs === undefined ? {} : { durationMs });
   }
@@ -292,6 +318,11 @@ export class HomePageState {
     }
     await this._setActiveScript(script);
     await this._startClicker({ useActiveScript: true });
+  }
+
+  /** The long-press sheet of a card; `isCardShown` tells whether that card is still on screen. */
+  async _showScriptActions(script: ScriptModel, isCardShown: () => boolean): Promise<void> {
+    await this.extensions.showScriptActions?.(this, script, isCardShown);
   }
 
   _showRenameDialog(script: ScriptModel): void {
