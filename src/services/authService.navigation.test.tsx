@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { UserModel } from '../models/userModel';
+import { AppRouter, rootRouterContext } from '../navigation/appRouter';
+import { AuthService, navigatorKey } from './authService';
+
+const Stack = createNativeStackNavigator();
+
+function Page({ title }: { title: string }) {
+  return <Text>{title}</Text>;
+}
+
+function TestApp() {
+  return (
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator initialRouteName="/">
+        <Stack.Screen name="/">{() => <Page title="home" />}</Stack.Screen>
+        <Stack.Screen name="/settings">{() => <Page title="settings" />}</Stack.Screen>
+        <Stack.Screen name="/login">{() => <Page title="login" />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
+
+it('an expired token ends the session and leaves "/login" as the only route, without arguments', async () => {
+  render(<TestApp />);
+  await act(async () => {
+    void AppRouter.push(rootRouterContext()!, '/settings');
+  });
+  expect(screen.getByText('settings')).toBeTruthy();
+  expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/', '/settings']);
+  await AuthService.saveAuth('tok-1', alice);
+
+  await act(async () => {
+    await AuthService.onTokenExpired();
+  });
+
+  expect(AuthService.isLoggedIn).toBe(false);
+  const state = navigatorKey.getRootState();
+  expect(state.routes.map((r) => r.name)).toEqual(['/login']);
+  expect(state.routes[0].params).toBeUndefined();
+  const login = { ...rootRouterContext()!, route: state.routes[0] };
+  expect(AppRouter.authArgsOf(login).returnToPrevious).toBe(false);
+  expect(screen.getByText('login')).toBeTruthy();
+  expect(screen.queryByText('settings')).toBeNull();
+});
