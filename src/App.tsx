@@ -4,15 +4,31 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginPage } from './features/auth/LoginPage';
+import { RegisterPage } from './features/auth/RegisterPage';
 import { HomePage } from './features/home/HomePage';
+import { PrivacyConsentGate } from './features/legal/PrivacyConsentGate';
+import { SettingsPage } from './features/profile/SettingsPage';
 import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
 import { RootNavigator, RouteTable } from './navigation/RootNavigator';
 import { SnackHost } from './ui/snackHost';
 import { appTheme } from './ui/theme';
 
+/** The home route: the home page under the first-run consent gate. */
+function GatedHomePage() {
+  return (
+    <PrivacyConsentGate>
+      <HomePage />
+    </PrivacyConsentGate>
+  );
+}
+
 /** Named routes of the root navigator. */
 export const appRoutes: RouteTable = {
-  '/': HomePage,
+  '/': GatedHomePage,
+  '/login': LoginPage,
+  '/register': RegisterPage,
+  '/settings': SettingsPage,
 };
 
 /** Route names that only hold pages pushed on the spot (documents). */

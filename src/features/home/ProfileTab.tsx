@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { ProfilePage } from '../profile/ProfilePage';
 
-/** The profile tab; empty until the profile page is in place. */
-export function ProfileTab(_props: { onRefresh: () => void }) {
-  return <View style={{ flex: 1 }} />;
+/** The profile tab: the profile page with the home page's refresh. */
+export function ProfileTab({ onRefresh }: { onRefresh: () => void }) {
+  return <ProfilePage onRefresh={onRefresh} />;
 }

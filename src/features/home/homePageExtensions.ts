@@ -5,6 +5,7 @@ import { Preferences } from '../../platform/preferences';
 import { ClickerService } from '../../services/clickerService';
 import { showSheet } from '../../ui/modalRoute';
 import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
+import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
 import { _HelpCenterPromptSheet } from './HelpCenterPromptSheet';
 import { delay, type HomePageExtensions, type HomePageState } from './homePageState';
 import { showPermissionInfoDialog, showStartPermissionDialog } from './PermissionDialogs';
@@ -127,4 +128,5 @@ export const homePageExtensions: HomePageExtensions = {
   openHelpCenter: _openHelpCenter,
   showScriptActions: _showScriptActions,
   showRenameDialog: _showRenameDialog,
+  checkAppUpdate: checkAppUpdateAtLaunch,
 };

@@ -1,0 +1,87 @@
+// Android: packages are downloaded into the app's cache directory with expo-file-system (its own
+// HTTP client: no base URL, no token, normal certificate checks) and handed to the installer as
+// a content URI through an ACTION_VIEW intent.
+import { File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import {
+  APK_MIME_TYPE,
+  checkDownloadUrl,
+  DownloadError,
+  DownloadOptions,
+  errorText,
+  FilesBackend,
+  InstallerResult,
+  selectBackend,
+} from './filesCore';
+
+export * from './filesCore';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+function removeQuietly(path: string): void {
+  try {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing there, or nothing we can do about it.
+  }
+}
+
+const androidBackend: FilesBackend = {
+  async temporaryDirectory() {
+    return Paths.cache.uri.replace(/\/+$/, '');
+  },
+
+  async download(url: string, path: string, options: DownloadOptions = {}) {
+    const { onProgress, cancelToken } = options;
+    if (cancelToken?.isCancelled) throw new DownloadError('cancelled', 'download cancelled');
+    let knownTotal = true;
+    try {
+      checkDownloadUrl(url);
+      await File.downloadFileAsync(url, new File(path), {
+        idempotent: true,
+        signal: cancelToken?.signal,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          // With no content length the file system reports the size once more at the end as if
+          // it had been known; keep such a download at "no total" throughout.
+          if (totalBytes <= 0) knownTotal = false;
+          onProgress?.(bytesWritten, knownTotal ? totalBytes : -1);
+        },
+      });
+    } catch (error) {
+      removeQuietly(path);
+      if (cancelToken?.isCancelled) throw new DownloadError('cancelled', 'download cancelled');
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('failed', errorText(error));
+    }
+    if (cancelToken?.isCancelled) {
+      removeQuietly(path);
+      throw new DownloadError('cancelled', 'download cancelled');
+    }
+  },
+
+  async openInstaller(path: string): Promise<InstallerResult> {
+    const file = new File(path);
+    if (!file.exists) return { ok: false, message: '文件不存在' };
+    try {
+      await startActivityAsync('android.intent.action.VIEW', {
+        data: file.contentUri,
+        type: APK_MIME_TYPE,
+        flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
+      });
+      return { ok: true, message: 'done' };
+    } catch (error) {
+      // Typically no activity can open the package.
+      return { ok: false, message: errorText(error) };
+    }
+  },
+};
+
+/** The device's files facilities (or the test's fake). */
+export const Files: FilesBackend = {
+  temporaryDirectory: () => selectBackend(androidBackend).temporaryDirectory(),
+  download: (url, path, options) => selectBackend(androidBackend).download(url, path, options),
+  openInstaller: (path) => selectBackend(androidBackend).openInstaller(path),
+};

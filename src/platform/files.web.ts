@@ -1,0 +1,143 @@
+// Browser: the temporary directory is an in-memory one for this page's life; downloads stream
+// through fetch (no credentials, no headers of the app's own) with an AbortController, and the
+// installer is simulated. It accepts any package except one the backend stand-in marked as
+// broken: such a package starts with a line "TAPORA-SIMULATED-APK-BROKEN" and the next line
+// holds the message the installer refuses it with.
+import {
+  checkDownloadUrl,
+  DownloadError,
+  DownloadOptions,
+  errorText,
+  FilesBackend,
+  InstallerResult,
+  selectBackend,
+} from './filesCore';
+
+export * from './filesCore';
+
+const TEMPORARY_DIRECTORY = '/tmp';
+const BROKEN_PACKAGE_MAGIC = 'TAPORA-SIMULATED-APK-BROKEN';
+
+const files = new Map<string, Uint8Array>();
+
+/** A package the simulated installer accepted. */
+export interface SimulatedInstall {
+  path: string;
+  size: number;
+  /** The "version=" line of a stand-in package, when there is one. */
+  version: string | null;
+}
+
+const installs: SimulatedInstall[] = [];
+
+// Browser journeys read what the simulated installer was given.
+(globalThis as { __taporaSimulatedInstaller?: unknown }).__taporaSimulatedInstaller = {
+  installs,
+  files: () => [...files.keys()],
+};
+
+function totalOf(response: Response): number {
+  const header = response.headers.get('content-length');
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return -1;
+  return Number(header);
+}
+
+function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+async function readBody(
+  response: Response,
+  onProgress: DownloadOptions['onProgress'],
+): Promise<Uint8Array> {
+  const total = totalOf(response);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    onProgress?.(bytes.length, total);
+    return bytes;
+  }
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress?.(received, total);
+  }
+  return joinChunks(chunks, received);
+}
+
+function headerLines(bytes: Uint8Array): string[] {
+  return new TextDecoder().decode(bytes.subarray(0, 512)).split('\n');
+}
+
+const webBackend: FilesBackend = {
+  async temporaryDirectory() {
+    return TEMPORARY_DIRECTORY;
+  },
+
+  async download(url: string, path: string, options: DownloadOptions = {}) {
+    const { onProgress, cancelToken } = options;
+    const cancelled = () => new DownloadError('cancelled', 'download cancelled');
+    if (cancelToken?.isCancelled) throw cancelled();
+    files.delete(path);
+    let bytes: Uint8Array;
+    try {
+      checkDownloadUrl(url);
+      const response = await fetch(url, {
+        signal: cancelToken?.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      if (!response.ok) throw new DownloadError('failed', `HTTP ${response.status}`);
+      bytes = await readBody(response, onProgress);
+    } catch (error) {
+      if (cancelToken?.isCancelled) throw cancelled();
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('failed', errorText(error));
+    }
+    if (cancelToken?.isCancelled) throw cancelled();
+    files.set(path, bytes);
+  },
+
+  async openInstaller(path: string): Promise<InstallerResult> {
+    const bytes = files.get(path);
+    if (!bytes) return { ok: false, message: '文件不存在' };
+    const lines = headerLines(bytes);
+    if (lines[0] === BROKEN_PACKAGE_MAGIC) {
+      return { ok: false, message: lines[1]?.trim() || '安装包已损坏' };
+    }
+    const versionLine = lines.find((line) => line.startsWith('version='));
+    installs.push({
+      path,
+      size: bytes.length,
+      version: versionLine ? versionLine.slice('version='.length) : null,
+    });
+    return { ok: true, message: 'done' };
+  },
+};
+
+/** The browser's files facilities (or the test's fake). */
+export const Files: FilesBackend = {
+  temporaryDirectory: () => selectBackend(webBackend).temporaryDirectory(),
+  download: (url, path, options) => selectBackend(webBackend).download(url, path, options),
+  openInstaller: (path) => selectBackend(webBackend).openInstaller(path),
+};
+
+/** What the simulated installer accepted so far, oldest first. */
+export function simulatedInstalls(): readonly SimulatedInstall[] {
+  return installs;
+}
+
+/** Whether a file is in the in-memory temporary directory. */
+export function simulatedFileExists(path: string): boolean {
+  return files.has(path);
+}

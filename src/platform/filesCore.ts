@@ -1,0 +1,118 @@
+// What the update download needs from the device: the temporary directory, a download of a URL
+// into a file there with progress and cancellation, and the hand-over of a package to the system
+// installer. files.ts (Android) and files.web.ts (browser) implement it; tests swap in a fake.
+
+/** Media type of an Android installation package. */
+export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+
+export type DownloadFailureKind = 'cancelled' | 'failed';
+
+/**
+ * A failure of the download itself: `cancelled` when its cancel token fired, `failed` for
+ * everything the HTTP side reports (no connection, an error status, an unusable URL, a failed
+ * write of the file).
+ */
+export class DownloadError extends Error {
+  constructor(
+    readonly kind: DownloadFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+
+  static isCancel(error: unknown): boolean {
+    return error instanceof DownloadError && error.kind === 'cancelled';
+  }
+}
+
+/** Cancels one download. Made anew for each download; cancelling twice is harmless. */
+export class CancelToken {
+  private readonly controller = new AbortController();
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  cancel(): void {
+    if (!this.isCancelled) this.controller.abort();
+  }
+}
+
+export interface DownloadOptions {
+  /** Bytes received so far and the total; the total is 0 or less when the server gave none. */
+  onProgress?: (received: number, total: number) => void;
+  cancelToken?: CancelToken;
+}
+
+/** What the installer hand-over reports; `message` says why when it did not succeed. */
+export interface InstallerResult {
+  ok: boolean;
+  message: string;
+}
+
+export interface FilesBackend {
+  /** The app's temporary directory, without a trailing separator. */
+  temporaryDirectory(): Promise<string>;
+  /**
+   * Downloads `url` into the file `path`, replacing a file of that name. Rejects with a
+   * DownloadError; a download that fails or is cancelled leaves no file at `path`.
+   */
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** Hands the package at `path` to the system installer. */
+  openInstaller(path: string): Promise<InstallerResult>;
+}
+
+const UNSAFE_NAME_CHARACTERS = /[^A-Za-z0-9._-]/g;
+
+/**
+ * The file name of the downloaded package of a version: "qk_update_" + version + ".apk", with
+ * every character outside letters, digits, ".", "_" and "-" replaced by "_". The name has no
+ * separator and starts with "qk_update_", so it can never name a parent or another directory.
+ */
+export function updatePackageFileName(version: string): string {
+  return `qk_update_${version.replace(UNSAFE_NAME_CHARACTERS, '_')}.apk`;
+}
+
+/** The package's path directly inside `directory`. */
+export function updatePackagePath(directory: string, version: string): string {
+  return `${directory.replace(/\/+$/, '')}/${updatePackageFileName(version)}`;
+}
+
+/**
+ * The download URL as an absolute http(s) URL. The download client has no base URL, so an
+ * empty or relative URL, or one of another scheme, is a failed download.
+ */
+export function checkDownloadUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new DownloadError('failed', `not an absolute URL: "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new DownloadError('failed', `not an http(s) URL: "${url}"`);
+  }
+  return url;
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+let override: FilesBackend | null = null;
+
+/** Test seam: replaces the platform's files backend (null restores it). */
+export function setFilesBackendForTesting(backend: FilesBackend | null): void {
+  override = backend;
+}
+
+/** The backend in use: the test's when one is set, otherwise the platform's. */
+export function selectBackend(platform: FilesBackend): FilesBackend {
+  return override ?? platform;
+}

@@ -1,0 +1,66 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from './theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const ICON_SIZE = 22;
+const PADDING = 16;
+const GAP = 14;
+
+/** Where a row's label starts; dividers between rows are indented this far. */
+export const CELL_ITEM_TEXT_INSET = PADDING + ICON_SIZE + GAP;
+
+/**
+ * One row of a section card: icon, label taking the remaining width, an optional trailing
+ * element, and a chevron. With a tap action the row shows a ripple and runs it; without one
+ * it is inert.
+ */
+export function CellItem({
+  icon,
+  label,
+  trailing,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress }}
+      android_ripple={onPress ? { color: 'rgba(255,255,255,0.12)' } : undefined}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={ICON_SIZE} color={palette.dimWhite} />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      {trailing !== undefined && trailing !== null && <View style={styles.trailing}>{trailing}</View>}
+      <MaterialIcons name="chevron-right" size={22} color="rgba(255,255,255,0.3)" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: PADDING,
+    paddingVertical: 15,
+    gap: GAP,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  label: { flex: 1, color: palette.white, fontSize: 16 },
+  trailing: { marginRight: -6 },
+});
