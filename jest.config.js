@@ -12,6 +12,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts'],
       transformIgnorePatterns: expoTransformIgnore,
     },
     {
@@ -19,6 +20,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/dev/**/*.test.ts', '<rootDir>/test/**/*.node.test.ts'],
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: expoTransformIgnore,
       // Services reach the navigator (@react-navigation/native imports react-native), which

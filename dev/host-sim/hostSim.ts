@@ -1,11 +1,7 @@
 // The simulated clicker host: answers the app's calls on the clicker channel, sends on the two
 // event channels, and holds what the overlay, the settings screen and the practice area show.
 // No DOM here; view.ts draws this state and feeds the user's actions back.
-import {
-  EventSink,
-  HostTransport,
-  MissingPluginException,
-} from '../../src/platform/channelCore';
+import { EventSink, HostTransport, MissingPluginException } from '../../src/platform/channelCore';
 
 import { PermissionKind, Permissions, PermissionStore, KeyValueStorage } from './permissions';
 import { parseSteps, PlaybackAction, playbackPlan } from './playback';
@@ -99,8 +95,12 @@ function optionalString(value: unknown, what: string): string | null {
   return value;
 }
 
-function readStartArgs(args: unknown): { args: StartClickerArgs; steps: Record<string, unknown>[] } {
-  if (typeof args !== 'object' || args === null) throw new HostError('invalid_args', '缺少启动参数');
+function readStartArgs(args: unknown): {
+  args: StartClickerArgs;
+  steps: Record<string, unknown>[];
+} {
+  if (typeof args !== 'object' || args === null)
+    throw new HostError('invalid_args', '缺少启动参数');
   const map = args as Record<string, unknown>;
   if (typeof map.positions !== 'string') throw new HostError('invalid_args', '步骤数据无效');
   let steps: Record<string, unknown>[];
@@ -232,7 +232,6 @@ export class HostSim implements HostTransport {
   }
 
   get inspection(): HostSimInspection {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const host = this;
     return Object.freeze({
       get permissions() {
@@ -389,7 +388,14 @@ export class HostSim implements HostTransport {
     }
   }
 
-  pointerDown(pointerId: number, x: number, y: number, width: number, height: number, atMs: number): void {
+  pointerDown(
+    pointerId: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    atMs: number,
+  ): void {
     if (this.overlayState?.phase !== 'recording') return;
     this.recorder.press(pointerId, x, y, width, height, atMs);
   }
@@ -447,13 +453,20 @@ export class HostSim implements HostTransport {
     if (outcome.ok) {
       if (stillShown) {
         this.recorder.clear();
-        this.setOverlay({ phase: 'idle', stepCount: 0, message: { text: `已保存: ${name}`, error: false } });
+        this.setOverlay({
+          phase: 'idle',
+          stepCount: 0,
+          message: { text: `已保存: ${name}`, error: false },
+        });
       }
       // The backend changed whether or not the overlay is still up.
       this.emit(SCRIPT_SYNC_CHANNEL, { name });
       this.emit(OVERLAY_EVENTS_CHANNEL, 'script_saved');
     } else if (stillShown) {
-      this.setOverlay({ phase: 'idle', message: { text: `上传失败: ${outcome.message}`, error: true } });
+      this.setOverlay({
+        phase: 'idle',
+        message: { text: `上传失败: ${outcome.message}`, error: true },
+      });
     } else {
       this.changed();
     }

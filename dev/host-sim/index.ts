@@ -28,7 +28,9 @@ function mountWhenReady(host: HostSim): void {
   if (document.body) {
     mountHostSimView(host, document);
   } else {
-    document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), { once: true });
+    document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), {
+      once: true,
+    });
   }
 }
 

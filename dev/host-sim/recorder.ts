@@ -40,7 +40,14 @@ export class Recorder {
   }
 
   /** A press at (x, y) on an area of width x height, at time atMs. One press at a time. */
-  press(pointerId: number, x: number, y: number, width: number, height: number, atMs: number): void {
+  press(
+    pointerId: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    atMs: number,
+  ): void {
     if (this.pressed) return;
     this.pressed = { pointerId, x, y, width, height, atMs };
   }
@@ -58,7 +65,17 @@ export class Recorder {
     const pairId = this.nextPairId++;
     const durationMs = Math.max(0, Math.round(atMs - down.atMs));
     this.steps.push(
-      { kind: 'swipe', isStart: true, pairId, durationMs, x: down.x, y: down.y, width, height, atMs: down.atMs },
+      {
+        kind: 'swipe',
+        isStart: true,
+        pairId,
+        durationMs,
+        x: down.x,
+        y: down.y,
+        width,
+        height,
+        atMs: down.atMs,
+      },
       { kind: 'swipe', isStart: false, pairId, durationMs, x, y, width, height, atMs },
     );
     return 2;

@@ -10,18 +10,19 @@ const Z_SETTINGS = 2147483002;
 const FONT = 'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 const MAX_MARKS = 12;
 
-const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> = {
-  overlay: {
-    title: '显示在其他应用的上层',
-    switchLabel: '允许显示在其他应用的上层',
-    hint: '允许此应用显示在您当前使用的其他应用的上层。',
-  },
-  accessibility: {
-    title: '无障碍',
-    switchLabel: 'Tapora 无障碍服务',
-    hint: '开启后，Tapora 可以代你执行点击、滑动等手势。',
-  },
-};
+const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> =
+  {
+    overlay: {
+      title: '显示在其他应用的上层',
+      switchLabel: '允许显示在其他应用的上层',
+      hint: '允许此应用显示在您当前使用的其他应用的上层。',
+    },
+    accessibility: {
+      title: '无障碍',
+      switchLabel: 'Tapora 无障碍服务',
+      hint: '开启后，Tapora 可以代你执行点击、滑动等手势。',
+    },
+  };
 
 type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
@@ -39,7 +40,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function button(doc: Document, testId: string, label: string, style: Style = {}): HTMLButtonElement {
+function button(
+  doc: Document,
+  testId: string,
+  label: string,
+  style: Style = {},
+): HTMLButtonElement {
   return el(
     doc,
     'button',
@@ -150,7 +156,12 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
   const steps = el(doc, 'div', {}, { 'data-testid': 'host-sim-steps' });
   const interval = el(doc, 'div', {}, { 'data-testid': 'host-sim-interval' });
   const phase = el(doc, 'div', { color: '#FFB199' }, { 'data-testid': 'host-sim-phase' });
-  const message = el(doc, 'div', { marginTop: '4px', wordBreak: 'break-all' }, { 'data-testid': 'host-sim-message' });
+  const message = el(
+    doc,
+    'div',
+    { marginTop: '4px', wordBreak: 'break-all' },
+    { 'data-testid': 'host-sim-message' },
+  );
   const controls = el(doc, 'div', { display: 'flex', gap: '6px', marginTop: '8px' });
   const record = button(doc, 'host-sim-record', '录制');
   const play = button(doc, 'host-sim-play', '播放');
@@ -198,9 +209,19 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
     { 'data-testid': 'host-sim-settings-back', type: 'button', 'aria-label': '返回' },
     '←',
   );
-  const settingsTitle = el(doc, 'div', { font: `500 19px ${FONT}` }, { 'data-testid': 'host-sim-settings-title' });
+  const settingsTitle = el(
+    doc,
+    'div',
+    { font: `500 19px ${FONT}` },
+    { 'data-testid': 'host-sim-settings-title' },
+  );
   bar.append(back, settingsTitle);
-  const appRow = el(doc, 'div', { display: 'flex', alignItems: 'center', gap: '12px', padding: '20px 16px 8px' });
+  const appRow = el(doc, 'div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '20px 16px 8px',
+  });
   const appIcon = el(
     doc,
     'div',
@@ -261,7 +282,11 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
   });
   toggle.append(knob);
   switchRow.append(switchLabel, toggle);
-  const settingsHint = el(doc, 'div', { padding: '0 32px', color: '#5E5E6A', font: `13px ${FONT}` });
+  const settingsHint = el(doc, 'div', {
+    padding: '0 32px',
+    color: '#5E5E6A',
+    font: `13px ${FONT}`,
+  });
   settings.append(bar, appRow, switchRow, settingsHint);
 
   root.append(practice, panel, settings);
@@ -362,8 +387,12 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
       held.textContent = holdsScript ? `脚本 ID: ${overlay.scriptId}` : '准备录制';
       steps.textContent = `步骤: ${overlay.stepCount}`;
       interval.textContent = `间隔: ${overlay.interval} ms`;
-      phase.textContent =
-        { idle: '', recording: '● 录制中', playing: '▶ 播放中', saving: '保存中…' }[overlay.phase];
+      phase.textContent = {
+        idle: '',
+        recording: '● 录制中',
+        playing: '▶ 播放中',
+        saving: '保存中…',
+      }[overlay.phase];
       message.textContent = overlay.message?.text ?? '';
       message.style.color = overlay.message?.error ? '#FF8A80' : 'rgba(255,255,255,0.75)';
       message.setAttribute('data-error', overlay.message?.error ? 'true' : 'false');
@@ -373,7 +402,10 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
       setEnabled(record, overlay.phase === 'idle');
       setEnabled(play, overlay.phase === 'idle');
       setEnabled(stop, overlay.phase === 'recording' || overlay.phase === 'playing');
-      setEnabled(save, overlay.phase !== 'saving' && overlay.phase !== 'playing' && overlay.stepCount > 0);
+      setEnabled(
+        save,
+        overlay.phase !== 'saving' && overlay.phase !== 'playing' && overlay.stepCount > 0,
+      );
     }
 
     show(settings, kind !== null, 'flex');
@@ -400,7 +432,12 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
 
   function local(event: PointerEvent): { x: number; y: number; width: number; height: number } {
     const area = practice.getBoundingClientRect();
-    return { x: event.clientX - area.left, y: event.clientY - area.top, width: area.width, height: area.height };
+    return {
+      x: event.clientX - area.left,
+      y: event.clientY - area.top,
+      width: area.width,
+      height: area.height,
+    };
   }
 
   on(practice, 'pointerdown', (event) => {

@@ -45,14 +45,26 @@ describe('method calls', () => {
     core.setMockMethodCallHandler('a/b', () => true);
     core.setMockMethodCallHandler('a/b', null);
 
-    await expect(core.invokeMethod('a/b', 'ping', null)).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(core.invokeMethod('a/b', 'ping', null)).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(host.invokeMethod).toHaveBeenCalledWith('a/b', 'ping', null);
   });
 
   it.each([
-    ['a PlatformException', new PlatformException('denied', 'no way', { a: 1 }), 'denied', 'no way'],
+    [
+      'a PlatformException',
+      new PlatformException('denied', 'no way', { a: 1 }),
+      'denied',
+      'no way',
+    ],
     ['a plain Error', new Error('boom'), 'error', 'boom'],
-    ['an Error with a code', Object.assign(new Error('gone'), { code: 'E_GONE' }), 'E_GONE', 'gone'],
+    [
+      'an Error with a code',
+      Object.assign(new Error('gone'), { code: 'E_GONE' }),
+      'E_GONE',
+      'gone',
+    ],
     ['a string', 'bad', 'error', 'bad'],
   ])('a handler that throws %s gives an error answer', async (_what, thrown, code, message) => {
     const core = createChannelCore(fakeHost().host);
@@ -97,7 +109,10 @@ describe('event channels', () => {
     const a: unknown[] = [];
     const b: unknown[] = [];
     const other: unknown[] = [];
-    core.receive('e').listen((v) => a.push(v), (e) => a.push(e));
+    core.receive('e').listen(
+      (v) => a.push(v),
+      (e) => a.push(e),
+    );
     core.receive('e').listen((v) => b.push(v));
     core.receive('f').listen((v) => other.push(v));
 
@@ -114,7 +129,10 @@ describe('event channels', () => {
     const core = createChannelCore(fakeHost().host);
     const got: unknown[] = [];
     const errors: unknown[] = [];
-    const sub = core.receive('e').listen((v) => got.push(v), (e) => errors.push(e));
+    const sub = core.receive('e').listen(
+      (v) => got.push(v),
+      (e) => errors.push(e),
+    );
 
     core.emitPlatformEvent('e', { k: 'v' });
     core.emitPlatformError({ name: 'e' }, new PlatformException('c', 'm'));
@@ -166,7 +184,10 @@ describe('event channels', () => {
       },
     });
     const errors: unknown[] = [];
-    core.receive('e').listen(() => {}, (e) => errors.push(e));
+    core.receive('e').listen(
+      () => {},
+      (e) => errors.push(e),
+    );
     await Promise.resolve();
     expect(errors).toEqual([expect.objectContaining({ message: 'no events here' })]);
   });

@@ -137,8 +137,16 @@ export interface ChannelCore {
   emitPlatformError(channel: ChannelRef, error: unknown): void;
 }
 
+// Mock handlers are keyed by channel name and shared by every core, so that a test set-up can
+// clear them without loading a host binding.
+const mockHandlers = new Map<string, MethodCallHandler>();
+
+/** Test seam: removes every mock handler. */
+export function clearMockMethodCallHandlers(): void {
+  mockHandlers.clear();
+}
+
 export function createChannelCore(host: HostTransport): ChannelCore {
-  const mockHandlers = new Map<string, MethodCallHandler>();
   const eventChannels = new Map<string, EventChannelState>();
 
   function stateOf(channel: string): EventChannelState {
@@ -222,9 +230,7 @@ export function createChannelCore(host: HostTransport): ChannelCore {
       else mockHandlers.delete(nameOf(channel));
     },
 
-    clearMockMethodCallHandlers() {
-      mockHandlers.clear();
-    },
+    clearMockMethodCallHandlers,
 
     emitPlatformEvent(channel, value) {
       deliver(nameOf(channel), value);

@@ -74,7 +74,11 @@ const nativeHost: HostTransport = {
     if (!found) return () => {};
     const subscriptions = [
       addNativeListener(found, 'onEvent', (payload) => {
-        sink.success(payload && typeof payload === 'object' ? (payload as { value?: unknown }).value ?? null : null);
+        sink.success(
+          payload && typeof payload === 'object'
+            ? ((payload as { value?: unknown }).value ?? null)
+            : null,
+        );
       }),
       addNativeListener(found, 'onError', (payload) => {
         const p = (payload ?? {}) as NativeErrorPayload;
