@@ -25,6 +25,10 @@ function TestApp() {
   );
 }
 
+function rootRoutes() {
+  return navigatorKey.getRootState()?.routes ?? [];
+}
+
 const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
 
 it('an expired token ends the session and leaves "/login" as the only route, without arguments', async () => {
@@ -33,7 +37,7 @@ it('an expired token ends the session and leaves "/login" as the only route, wit
     void AppRouter.push(rootRouterContext()!, '/settings');
   });
   expect(screen.getByText('settings')).toBeTruthy();
-  expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/', '/settings']);
+  expect(rootRoutes().map((r) => r.name)).toEqual(['/', '/settings']);
   await AuthService.saveAuth('tok-1', alice);
 
   await act(async () => {
@@ -41,10 +45,10 @@ it('an expired token ends the session and leaves "/login" as the only route, wit
   });
 
   expect(AuthService.isLoggedIn).toBe(false);
-  const state = navigatorKey.getRootState();
-  expect(state.routes.map((r) => r.name)).toEqual(['/login']);
-  expect(state.routes[0].params).toBeUndefined();
-  const login = { ...rootRouterContext()!, route: state.routes[0] };
+  const routes = rootRoutes();
+  expect(routes.map((r) => r.name)).toEqual(['/login']);
+  expect(routes[0].params).toBeUndefined();
+  const login = { ...rootRouterContext()!, route: routes[0] };
   expect(AppRouter.authArgsOf(login).returnToPrevious).toBe(false);
   expect(screen.getByText('login')).toBeTruthy();
   expect(screen.queryByText('settings')).toBeNull();

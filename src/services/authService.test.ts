@@ -33,8 +33,10 @@ async function restart(): Promise<typeof AuthService> {
   let fresh!: typeof AuthService;
   let freshStorage!: typeof AsyncStorage;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     freshStorage = require('@react-native-async-storage/async-storage');
     fresh = require('./authService').AuthService;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   await freshStorage.multiSet(pairs);
   await fresh.init();
