@@ -1,0 +1,75 @@
+// The four documents on the app's web site, and the one way to open them.
+import { createElement } from 'react';
+
+import { AppEnv } from '../../config/appEnv';
+import { AppRouter, RouterContext } from '../../navigation/appRouter';
+import { LegalDocumentPage } from './LegalDocumentPage';
+
+export class LegalDocumentType {
+  static readonly userAgreement = new LegalDocumentType(0, 'userAgreement', '用户协议');
+  static readonly privacyPolicy = new LegalDocumentType(1, 'privacyPolicy', '隐私政策');
+  static readonly helpCenter = new LegalDocumentType(2, 'helpCenter', '帮助中心');
+  static readonly accessibilityGuide = new LegalDocumentType(
+    3,
+    'accessibilityGuide',
+    '无障碍权限开启指南',
+  );
+
+  /** The members in index order. */
+  static readonly values: readonly LegalDocumentType[] = [
+    LegalDocumentType.userAgreement,
+    LegalDocumentType.privacyPolicy,
+    LegalDocumentType.helpCenter,
+    LegalDocumentType.accessibilityGuide,
+  ];
+
+  private constructor(
+    readonly index: number,
+    readonly name: string,
+    /** The page title. */
+    readonly title: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The document's absolute URL on the web site. */
+  get url(): string {
+    switch (this.index) {
+      case 0:
+        return AppEnv.userAgreementUrl;
+      case 1:
+        return AppEnv.privacyPolicyUrl;
+      case 2:
+        return AppEnv.helpCenterUrl;
+      default:
+        return AppEnv.accessibilityGuideUrl;
+    }
+  }
+
+  /** The name of the page's route. */
+  get routeName(): string {
+    switch (this.index) {
+      case 0:
+      case 1:
+        return `/legal/${this.name}`;
+      case 2:
+        return '/help-center';
+      default:
+        return '/accessibility-guide';
+    }
+  }
+
+  toString(): string {
+    return `LegalDocumentType.${this.name}`;
+  }
+}
+
+/** Pushes the document's page; resolves, with no value, once the user has left it. */
+export function openLegalDocument<T = unknown>(
+  context: RouterContext,
+  type: LegalDocumentType,
+): Promise<T | undefined> {
+  return AppRouter.pushPage<T>(context, () => createElement(LegalDocumentPage, { type }), {
+    routeName: type.routeName,
+  });
+}
