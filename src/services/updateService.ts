@@ -3,7 +3,6 @@
 
 import { createElement } from 'react';
 
-import { UpdateDialog } from '../features/update/UpdateDialog';
 import { encodeJson, formatFloat } from '../lib/json';
 import {
   JsonFieldTypeError,
@@ -14,7 +13,6 @@ import {
 } from '../lib/jsonFields';
 import type { RouterContext } from '../navigation/appRouter';
 import { getPackageInfo } from '../platform/packageInfo';
-import { showDialog } from '../ui/modalRoute';
 import { ApiClient } from './apiClient';
 
 const INT64_MIN = -(2n ** 63n);
@@ -117,6 +115,22 @@ export class AppVersionInfo {
   }
 }
 
+type DialogModules = {
+  UpdateDialog: typeof import('../features/update/UpdateDialog').UpdateDialog;
+  showDialog: typeof import('../ui/modalRoute').showDialog;
+};
+
+// The dialog and its UI toolkit load on first use, so the version logic also runs where no UI
+// can load (the plain Node tests of the check).
+function dialogModules(): DialogModules {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    UpdateDialog: require('../features/update/UpdateDialog').UpdateDialog,
+    showDialog: require('../ui/modalRoute').showDialog,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
 const VERSION_PATTERN = /^\d+(?:\.\d+)*$/;
 
 function toBuild(value: bigint | number): bigint {
@@ -213,6 +227,7 @@ export const UpdateService = {
    * it and neither does the back action. Completes once the dialog has closed.
    */
   async downloadAndInstall(context: RouterContext, info: AppVersionInfo): Promise<void> {
+    const { UpdateDialog, showDialog } = dialogModules();
     await showDialog<void>(
       context,
       (close) => createElement(UpdateDialog, { info, onClose: () => close() }),

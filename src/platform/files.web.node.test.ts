@@ -1,0 +1,174 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type RunningServer } from '../../dev/server/testServer';
+import { closedPortOrigin } from '../../test/faultServers';
+import {
+  CancelToken,
+  DownloadError,
+  Files,
+  simulatedFileExists,
+  simulatedInstalls,
+  updatePackagePath,
+} from './files.web';
+
+let standIn: RunningServer;
+beforeAll(async () => {
+  standIn = await startServer({ dbPath: ':memory:' });
+});
+afterAll(() => standIn.close());
+
+/** A server that sends `head` bytes of a `declared`-byte body, then the rest when told to. */
+async function startTricklingServer(options: { declared?: number; head: number }) {
+  let finish: () => void = () => undefined;
+  const server = http.createServer((_req, res) => {
+    const headers: Record<string, string> = { 'content-type': 'application/octet-stream' };
+    if (options.declared !== undefined) headers['content-length'] = String(options.declared);
+    res.writeHead(200, headers);
+    res.write(Buffer.alloc(options.head, 0x41));
+    finish = () => res.end(Buffer.alloc((options.declared ?? options.head * 2) - options.head, 0x42));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/pkg.apk`,
+    finish: () => finish(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function rejectionOf(promise: Promise<unknown>): Promise<DownloadError> {
+  const error = await promise.then(
+    () => new Error('the download succeeded'),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DownloadError);
+  return error as DownloadError;
+}
+
+async function packageUrl(record: { version: string; installerError?: string; packageSize?: number }) {
+  standIn.server.standIn.setVersion({ buildNumber: 1, ...record });
+  return standIn.server.standIn.versionAnswer()!.downloadUrl;
+}
+
+describe('web download', () => {
+  it('downloads the stand-in package with progress up to its size and hands it over', async () => {
+    const url = await packageUrl({ version: '2.0.0', packageSize: 300_000 });
+    const dir = await Files.temporaryDirectory();
+    const path = updatePackagePath(dir, '2.0.0');
+    const reports: [number, number][] = [];
+    await Files.download(url, path, { onProgress: (r, t) => reports.push([r, t]) });
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, total]) => total === 300_000)).toBe(true);
+    expect(reports[reports.length - 1]).toEqual([300_000, 300_000]);
+    expect(simulatedFileExists(path)).toBe(true);
+
+    await expect(Files.openInstaller(path)).resolves.toEqual({ ok: true, message: 'done' });
+    expect(simulatedInstalls().at(-1)).toEqual({ path, size: 300_000, version: '2.0.0' });
+  });
+
+  it('reports failure for a package the stand-in marks broken', async () => {
+    const url = await packageUrl({ version: '2.0.1', installerError: '解析软件包时出现问题' });
+    const path = updatePackagePath(await Files.temporaryDirectory(), '2.0.1');
+    const before = simulatedInstalls().length;
+    await Files.download(url, path);
+    await expect(Files.openInstaller(path)).resolves.toEqual({
+      ok: false,
+      message: '解析软件包时出现问题',
+    });
+    expect(simulatedInstalls()).toHaveLength(before);
+  });
+
+  it('reports failure when there is no such file', async () => {
+    const result = await Files.openInstaller('/tmp/qk_update_missing.apk');
+    expect(result.ok).toBe(false);
+  });
+
+  it('reports a total of -1 when the server sends no content length', async () => {
+    const server = await startTricklingServer({ head: 10 });
+    try {
+      const reports: number[] = [];
+      const done = Files.download(server.url, '/tmp/qk_update_chunked.apk', {
+        onProgress: (_r, total) => {
+          reports.push(total);
+          server.finish();
+        },
+      });
+      await done;
+      expect(reports.length).toBeGreaterThan(0);
+      expect(new Set(reports)).toEqual(new Set([-1]));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('replaces an earlier file and leaves none after a failed download', async () => {
+    const path = '/tmp/qk_update_replace.apk';
+    await Files.download(await packageUrl({ version: '3.0.0' }), path);
+    expect(simulatedFileExists(path)).toBe(true);
+    const failure = await rejectionOf(Files.download(`${standIn.origin}/downloads/none.apk`, path));
+    expect(failure.kind).toBe('failed');
+    expect(failure.message).toBe('HTTP 404');
+    expect(simulatedFileExists(path)).toBe(false);
+  });
+
+  it.each([
+    ['an empty URL', ''],
+    ['a relative URL', '/downloads/tapora-3.0.0.apk'],
+    ['another scheme', 'file:///etc/passwd'],
+  ])('fails for %s', async (_label, url) => {
+    const failure = await rejectionOf(Files.download(url, '/tmp/qk_update_bad.apk'));
+    expect(failure.kind).toBe('failed');
+  });
+
+  it('fails when the connection is refused', async () => {
+    const closed = await closedPortOrigin();
+    const failure = await rejectionOf(Files.download(`${closed.origin}/x.apk`, '/tmp/qk_update_x.apk'));
+    expect(failure.kind).toBe('failed');
+  });
+
+  it('ends as cancelled, leaving no file, when its token fires mid-download', async () => {
+    const server = await startTricklingServer({ declared: 1000, head: 100 });
+    const path = '/tmp/qk_update_cancel.apk';
+    try {
+      const token = new CancelToken();
+      const received: number[] = [];
+      const done = Files.download(server.url, path, {
+        cancelToken: token,
+        onProgress: (r) => {
+          received.push(r);
+          token.cancel();
+        },
+      });
+      const failure = await rejectionOf(done);
+      expect(failure.kind).toBe('cancelled');
+      expect(DownloadError.isCancel(failure)).toBe(true);
+      expect(received).toEqual([100]);
+      expect(simulatedFileExists(path)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends no credentials or headers of the app', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'content-length': '3' });
+      res.end('abc');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      await Files.download(`http://127.0.0.1:${port}/p.apk`, '/tmp/qk_update_h.apk');
+      expect(seen[0].authorization).toBeUndefined();
+      expect(seen[0].cookie).toBeUndefined();
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});

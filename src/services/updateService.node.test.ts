@@ -1,0 +1,185 @@
+import { startServer, type RunningServer } from '../../dev/server/testServer';
+import {
+  closedPortOrigin,
+  errorAnswer,
+  jsonAnswer,
+  startAnsweringServer,
+  startHtmlErrorServer,
+  type TestServer,
+} from '../../test/faultServers';
+import { UserModel } from '../models/userModel';
+import { setPackageInfoForTesting } from '../platform/packageInfo';
+import { ApiClient } from './apiClient';
+import { AuthService } from './authService';
+import { AppVersionInfo, UpdateService } from './updateService';
+
+// Plain Node has no native modules: the package information comes from the seam's test answer.
+jest.mock('../platform/packageInfo', () => {
+  const core = jest.requireActual('../platform/packageInfoCore');
+  return {
+    ...core,
+    getPackageInfo: () => core.selectPackageInfo(() => Promise.reject(new Error('no package')))(),
+  };
+});
+
+const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
+
+beforeEach(() => setPackageInfoForTesting({ version: '1.2.0', buildNumber: '40' }));
+
+afterEach(async () => {
+  setPackageInfoForTesting(null);
+  ApiClient.useTestBackend(null);
+  await AuthService.logout();
+});
+
+describe('checkUpdate against the backend stand-in', () => {
+  let standIn: RunningServer;
+  beforeAll(async () => {
+    standIn = await startServer({ dbPath: ':memory:' });
+  });
+  afterAll(() => standIn.close());
+  beforeEach(() => ApiClient.useTestBackend({ baseUrl: standIn.api }));
+
+  it('yields the record of a newer package, its URL absolute', async () => {
+    standIn.server.standIn.setVersion({
+      version: '1.3.0',
+      buildNumber: 41,
+      changelog: '修复若干问题',
+      forceUpdate: true,
+    });
+    const info = await UpdateService.checkUpdate();
+    expect(info).toBeInstanceOf(AppVersionInfo);
+    expect(info?.toJson()).toEqual({
+      version: '1.3.0',
+      buildNumber: 41n,
+      downloadUrl: `${standIn.origin}/downloads/tapora-1.3.0.apk`,
+      changelog: '修复若干问题',
+      forceUpdate: true,
+    });
+  });
+
+  it.each([
+    ['an older version', { version: '1.1.9', buildNumber: 99 }],
+    ['the same version and build', { version: '1.2', buildNumber: 40 }],
+  ])('yields nothing for %s', async (_label, record) => {
+    standIn.server.standIn.setVersion(record);
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+
+  it('yields nothing when the stand-in has no record ("data": null)', async () => {
+    standIn.server.standIn.setVersion(null);
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+
+  it('decides by build number when the installed build text is not a number', async () => {
+    setPackageInfoForTesting({ version: '1.2.0', buildNumber: 'dev' });
+    standIn.server.standIn.setVersion({ version: '1.2.0', buildNumber: 1 });
+    await expect(UpdateService.checkUpdate()).resolves.not.toBeNull();
+  });
+
+  it('yields nothing when the package information cannot be read', async () => {
+    standIn.server.standIn.setVersion({ version: '9.0.0', buildNumber: 1 });
+    setPackageInfoForTesting(new Error('no package'));
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+});
+
+describe('checkUpdate request and answers', () => {
+  let answer: ReturnType<typeof jsonAnswer>;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startAnsweringServer(() => answer);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    answer = jsonAnswer(200, { success: true, data: null });
+    ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+  });
+
+  const newer = { version: '2.0.0', buildNumber: 1 };
+
+  it('asks for the android package with the installed version and a decimal build, without a token', async () => {
+    setPackageInfoForTesting({ version: '1.2.0', buildNumber: ' 0x28 ' });
+    await AuthService.saveAuth('secret-token', alice);
+    await UpdateService.checkUpdate();
+    const [request] = server.requests;
+    const url = new URL(request.url, server.origin);
+    expect(request.method).toBe('GET');
+    expect(url.pathname).toBe('/api/web/app/version');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      platform: 'android',
+      currentVersion: '1.2.0',
+      currentBuild: '40',
+    });
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('keeps the session on a 401', async () => {
+    await AuthService.saveAuth('secret-token', alice);
+    answer = errorAnswer(401, '登录已过期');
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+    // The interceptor would have cleared memory at once; give a stray expiry a moment anyway.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(AuthService.isLoggedIn).toBe(true);
+    expect(AuthService.token).toBe('secret-token');
+  });
+
+  it('yields the record when "success" is exactly true', async () => {
+    answer = jsonAnswer(
+      200,
+      `{"success": true, "data": {"version": "2.0.0", "buildNumber": 9223372036854775807}}`,
+    );
+    const info = await UpdateService.checkUpdate();
+    expect(info?.buildNumber).toBe(9223372036854775807n);
+  });
+
+  it.each<[string, unknown]>([
+    ['"success" the string "true"', { success: 'true', data: newer }],
+    ['"success" the number 1', { success: 1, data: newer }],
+    ['"success" absent', { data: newer }],
+    ['"success" false', { success: false, data: newer }],
+    ['"data" absent', { success: true }],
+    ['"data" an array', { success: true, data: [newer] }],
+    ['"data" a string', { success: true, data: '2.0.0' }],
+    ['a non-string "downloadUrl"', { success: true, data: { ...newer, downloadUrl: 5 } }],
+    ['a non-boolean "forceUpdate"', { success: true, data: { ...newer, forceUpdate: 'yes' } }],
+    [
+      'a version group beyond 64 bits',
+      { success: true, data: { version: '1.99999999999999999999', buildNumber: 1 } },
+    ],
+    ['a body that is an array', [{ success: true, data: newer }]],
+  ])('yields nothing for %s', async (_label, body) => {
+    answer = jsonAnswer(200, body);
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+
+  it.each<[string, ReturnType<typeof jsonAnswer>]>([
+    ['a 500 with the error object', errorAnswer(500, 'boom')],
+    ['a 404', jsonAnswer(404, { success: true, data: newer })],
+    ['broken JSON', jsonAnswer(200, '{"success": true, "data": {')],
+    ['a text answer', { status: 200, contentType: 'text/plain', body: '{"success":true}' }],
+  ])('yields nothing for %s', async (_label, fixed) => {
+    answer = fixed;
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+});
+
+describe('checkUpdate when the backend is unusable', () => {
+  it('yields nothing for an HTML error page', async () => {
+    const html = await startHtmlErrorServer();
+    try {
+      ApiClient.useTestBackend({ baseUrl: html.apiBaseUrl });
+      await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+      expect(html.requests).toHaveLength(1);
+    } finally {
+      await html.close();
+    }
+  });
+
+  it('yields nothing when the connection is refused', async () => {
+    const closed = await closedPortOrigin();
+    ApiClient.useTestBackend({ baseUrl: closed.apiBaseUrl });
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+});
