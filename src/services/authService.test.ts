@@ -74,15 +74,18 @@ describe('AuthService', () => {
     ['not an object', '["42"]'],
     ['without createdAt', '{"id":"42","username":"alice","updatedAt":"x"}'],
     ['with an id that is a number', '{"id":42,"username":"a","createdAt":"x","updatedAt":"x"}'],
-  ])('a stored user %s gives a logged-out start and leaves the store alone', async (_label, text) => {
-    await storeRaw({ auth_token: 'tok-1', auth_user: text });
-    const next = await restart();
-    expect(next.isLoggedIn).toBe(false);
-    expect(next.currentUser).toBeNull();
-    expect(next.token).toBe('tok-1');
-    expect(await stored('auth_user')).toBe(text);
-    expect(await stored('auth_token')).toBe('tok-1');
-  });
+  ])(
+    'a stored user %s gives a logged-out start and leaves the store alone',
+    async (_label, text) => {
+      await storeRaw({ auth_token: 'tok-1', auth_user: text });
+      const next = await restart();
+      expect(next.isLoggedIn).toBe(false);
+      expect(next.currentUser).toBeNull();
+      expect(next.token).toBe('tok-1');
+      expect(await stored('auth_user')).toBe(text);
+      expect(await stored('auth_token')).toBe('tok-1');
+    },
+  );
 
   it('changes memory before the store: saveAuth, updateCurrentUser and logout', async () => {
     const saving = AuthService.saveAuth('tok-1', alice);
@@ -94,7 +97,10 @@ describe('AuthService', () => {
     expect(AuthService.currentUser).toBe(renamed);
     await updating;
     expect(AuthService.token).toBe('tok-1');
-    expect(JSON.parse((await stored('auth_user'))!)).toMatchObject({ username: 'alice2', email: 'a@b.cn' });
+    expect(JSON.parse((await stored('auth_user'))!)).toMatchObject({
+      username: 'alice2',
+      email: 'a@b.cn',
+    });
 
     const leaving = AuthService.logout();
     expect(AuthService.isLoggedIn).toBe(false);
