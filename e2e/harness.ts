@@ -9,7 +9,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { createServer, type StandInServer } from '../dev/server/app';
 import { tempDir } from '../dev/server/testServer';
-// @ts-expect-error plain JavaScript module
 import { startStaticServer } from '../dev/staticServer.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
