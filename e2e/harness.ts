@@ -59,7 +59,9 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   const backend = createServer({ dataDir, webOrigin: appUrl, admin: true });
   await backend.listen({ host: '127.0.0.1', port: apiPort });
   if (options.seedDemo !== false) await backend.standIn.ensureUser(DEMO_USERNAME, DEMO_PASSWORD);
-  const staticServer: Server = await startStaticServer(path.join(ROOT, 'dist'), appPort);
+  const distDir = process.env.E2E_DIST_DIR;
+  if (!distDir) throw new Error('E2E_DIST_DIR is not set: run the journeys with "npm run test:e2e"');
+  const staticServer: Server = await startStaticServer(distDir, appPort);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
