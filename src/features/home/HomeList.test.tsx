@@ -1,0 +1,240 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { emitPlatformEvent } from '../../platform/channels';
+import { emitAppResumed } from '../../platform/lifecycle';
+import { AuthService } from '../../services/authService';
+import {
+  cardIds,
+  cardNames,
+  deferred,
+  FakeHost,
+  flush,
+  logIn,
+  markedCardId,
+  prefs,
+  renderHome,
+  resetHome,
+  script,
+  SCRIPT_SYNC,
+  scriptApi,
+  waitForSnack,
+} from '../../../test/homeHarness';
+
+jest.mock('../../services/scriptApi', () => require('../../../test/fakeScriptApi'));
+
+let host: FakeHost;
+
+beforeEach(async () => {
+  await resetHome();
+  host = new FakeHost().grantBoth().install();
+});
+
+describe('the list', () => {
+  it('lists the scripts newest first with their formatted names and times', async () => {
+    await logIn();
+    scriptApi().list.mockResolvedValue([
+      script('a', '2024-05-01T10:00:00Z', { name: '早上' }),
+      script('b', '2024-05-01T12:00:00Z', { name: '2024-05-01T08:00:00+08:00' }),
+      script('c', '2024-05-01T11:00:00Z', { name: '2024-05-01' }),
+    ]);
+    await renderHome();
+
+    expect(cardIds()).toEqual(['b', 'c', 'a']);
+    expect(cardNames()).toEqual(['2024-05-01 00:00:00', '2024-05-01 00:00:00', '早上']);
+    expect(screen.getByText('最后编辑: 2024-05-01 12:00')).toBeTruthy();
+    expect(screen.getByText('快捷记录 (长按唤起更多操作)')).toBeTruthy();
+    expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
+  });
+
+  it('is empty while logged out and leaves the stored active id alone', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    await renderHome();
+
+    expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
+    expect(cardIds()).toEqual([]);
+    expect(scriptApi().list).not.toHaveBeenCalled();
+    expect((await prefs()).getString('active_script_id')).toBe('a');
+  });
+
+  it('shows a failed launch load, and reloads after a resume fail silently', async () => {
+    await logIn();
+    scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
+    await renderHome();
+    await waitForSnack('获取脚本失败: 网络连接失败');
+    expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
+
+    // A resume after the failure: the list comes back and a new failure stays silent.
+    scriptApi().list.mockResolvedValueOnce([script('a', '2024-05-01T10:00:00Z')]);
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(cardIds()).toEqual(['a']));
+
+    scriptApi().list.mockRejectedValueOnce(new Error('服务器错误'));
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(cardIds()).toEqual([]));
+    expect(screen.queryByText('获取脚本失败: 服务器错误')).toBeNull();
+  });
+});
+
+describe('the active script', () => {
+  it('is restored from the stored id with its interval, and a stale id marks nothing and stays', async () => {
+    await logIn();
+    await (await prefs()).setString('active_script_id', 'b');
+    scriptApi().list.mockResolvedValue([
+      script('a', '2024-05-01T10:00:00Z'),
+      script('b', '2024-05-01T09:00:00Z', { intervalMs: 1234n }),
+    ]);
+    await renderHome();
+    expect(markedCardId()).toBe('b');
+
+    // A recording start sends the restored script's interval.
+    fireEvent.press(screen.getByText('开启连点器'));
+    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+    expect(host.startArgs()[0].interval).toBe(1234);
+
+    await (await prefs()).setString('active_script_id', 'gone');
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(2));
+    await flush();
+    expect(markedCardId()).toBeNull();
+    expect((await prefs()).getString('active_script_id')).toBe('gone');
+  });
+
+  it('follows a card tap, is stored, and is marked again after a new launch', async () => {
+    await logIn();
+    const b = script('b', '2024-05-01T09:00:00Z', { intervalMs: 800n, steps: 2 });
+    scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z'), b]);
+    const view = await renderHome();
+    expect(markedCardId()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('script-card-b'));
+    await waitForSnack('悬浮窗已启动');
+    expect(markedCardId()).toBe('b');
+    expect((await prefs()).getString('active_script_id')).toBe('b');
+    const [args] = host.startArgs();
+    expect(args).toMatchObject({ scriptId: 'b', interval: 800, authToken: 'token-1' });
+    expect(JSON.parse(args.positions as string)).toHaveLength(2);
+
+    view.unmount();
+    await renderHome();
+    expect(markedCardId()).toBe('b');
+  });
+
+  it('stays marked after logging out and in again with the same script', async () => {
+    await logIn();
+    await (await prefs()).setString('active_script_id', 'a');
+    scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z')]);
+    await renderHome();
+    expect(markedCardId()).toBe('a');
+
+    await AuthService.logout();
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(cardIds()).toEqual([]));
+    expect((await prefs()).getString('active_script_id')).toBe('a');
+
+    await logIn();
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(markedCardId()).toBe('a'));
+  });
+});
+
+describe('reloads', () => {
+  it('a tap on the home item reloads silently and checks both permissions; the profile item does not', async () => {
+    await logIn();
+    await renderHome();
+    const overlayChecks = () => host.callsOf('hasOverlayPermission').length;
+    const accessibilityChecks = () => host.callsOf('isAccessibilityEnabled').length;
+    expect([scriptApi().list.mock.calls.length, overlayChecks(), accessibilityChecks()]).toEqual([
+      1, 1, 1,
+    ]);
+
+    scriptApi().list.mockResolvedValueOnce([script('n', '2024-05-02T10:00:00Z')]);
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await waitFor(() => expect(cardIds()).toEqual(['n']));
+    await waitFor(() => expect(accessibilityChecks()).toBe(2));
+    expect(overlayChecks()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('tab-1'));
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+    expect(overlayChecks()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await waitFor(() => expect(accessibilityChecks()).toBe(3));
+    expect(scriptApi().list).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops a resume that arrives while a refresh is running', async () => {
+    await logIn();
+    await renderHome();
+    const pending = deferred<ReturnType<typeof script>[]>();
+    scriptApi().list.mockReturnValueOnce(pending.promise);
+
+    await act(async () => {
+      emitAppResumed();
+      emitAppResumed();
+    });
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+
+    await act(async () => pending.resolve([script('r', '2024-05-02T10:00:00Z')]));
+    await waitFor(() => expect(cardIds()).toEqual(['r']));
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(2));
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+    expect(host.callsOf('hasOverlayPermission')).toHaveLength(2);
+
+    // Once it has finished, the next resume refreshes again.
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(3));
+  });
+
+  it('a script-sync signal reloads silently while logged in, once for overlapping signals, never while logged out', async () => {
+    await renderHome();
+    await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
+    await flush();
+    expect(scriptApi().list).not.toHaveBeenCalled();
+
+    await logIn();
+    const pending = deferred<ReturnType<typeof script>[]>();
+    scriptApi().list.mockReturnValueOnce(pending.promise);
+    await act(async () => {
+      emitPlatformEvent(SCRIPT_SYNC, { saved: 1 });
+      emitPlatformEvent(SCRIPT_SYNC, 'again');
+    });
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve([script('s', '2024-05-02T10:00:00Z')]));
+    await waitFor(() => expect(cardIds()).toEqual(['s']));
+
+    // Silent failure, and no permission check for a sync reload.
+    scriptApi().list.mockRejectedValueOnce(new Error('服务器错误'));
+    await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
+    await waitFor(() => expect(cardIds()).toEqual([]));
+    expect(screen.queryByText('获取脚本失败: 服务器错误')).toBeNull();
+    expect(host.callsOf('hasOverlayPermission')).toHaveLength(1);
+  });
+
+  it('pull-to-refresh waits for the reload and re-reads the interval setting', async () => {
+    await logIn();
+    await renderHome();
+    await (await prefs()).setInt('clicker_interval', 900);
+    await (await prefs()).setString('clicker_scripts', 'old');
+    const pending = deferred<ReturnType<typeof script>[]>();
+    scriptApi().list.mockReturnValueOnce(pending.promise);
+
+    const list = screen.getByTestId('home-scroll');
+    await act(async () => {
+      void list.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(true);
+
+    await act(async () => pending.resolve([]));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect((await prefs()).getString('clicker_scripts')).toBeNull();
+    fireEvent.press(screen.getByText('开启连点器'));
+    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+    expect(host.startArgs()[0].interval).toBe(900);
+  });
+});

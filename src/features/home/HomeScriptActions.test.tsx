@@ -1,0 +1,190 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { emitPlatformEvent } from '../../platform/channels';
+import {
+  cardIds,
+  cardNames,
+  deferred,
+  FakeHost,
+  flush,
+  logIn,
+  markedCardId,
+  prefs,
+  renderHome,
+  resetHome,
+  script,
+  SCRIPT_SYNC,
+  scriptApi,
+  waitForSnack,
+} from '../../../test/homeHarness';
+
+jest.mock('../../services/scriptApi', () => require('../../../test/fakeScriptApi'));
+
+let host: FakeHost;
+
+const a = script('a', '2024-05-01T12:00:00Z', { name: '2024-05-01T08:00:00Z' });
+const b = script('b', '2024-05-01T11:00:00Z', { name: '练习' });
+
+beforeEach(async () => {
+  await resetHome();
+  host = new FakeHost().grantBoth().install();
+  await logIn();
+  scriptApi().list.mockResolvedValue([a, b]);
+});
+
+async function openSheet(id: string) {
+  fireEvent(screen.getByTestId(`script-card-${id}`), 'longPress');
+  await screen.findByTestId('script-action-sheet');
+}
+
+async function choose(entry: '修改名称' | '删除脚本') {
+  fireEvent.press(screen.getByText(entry));
+  await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
+  await flush();
+}
+
+async function openRenameDialog(id: string) {
+  await openSheet(id);
+  await choose('修改名称');
+  return screen.findByTestId('rename-input');
+}
+
+describe('rename', () => {
+  it('starts from the formatted name, keeps the dialog open for a blank name, and sends the trimmed one', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    await renderHome();
+    const field = await openRenameDialog('a');
+    expect(field.props.value).toBe('2024-05-01 08:00:00');
+    expect(field.props.placeholder).toBe('输入新名称');
+    expect(field.props.autoFocus).toBe(true);
+
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(screen.getByTestId('rename-dialog')).toBeTruthy();
+    expect(scriptApi().update).not.toHaveBeenCalled();
+
+    // The dialog closes at once; the rename finishes afterwards.
+    const answer = deferred<typeof a>();
+    scriptApi().update.mockReturnValueOnce(answer.promise);
+    fireEvent.changeText(screen.getByTestId('rename-input'), '  晨练  ');
+    fireEvent.press(screen.getByText('确定'));
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+    expect(scriptApi().update).toHaveBeenCalledWith('a', '晨练');
+
+    await act(async () =>
+      answer.resolve(script('a', '2024-05-01T13:00:00Z', { name: '晨练' })),
+    );
+    await waitFor(() => expect(cardNames()).toEqual(['晨练', '练习']));
+    expect(markedCardId()).toBe('a');
+  });
+
+  it('keeps the list and says why when the rename fails; cancel sends nothing', async () => {
+    await renderHome();
+    await openRenameDialog('b');
+    fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+    expect(scriptApi().update).not.toHaveBeenCalled();
+
+    scriptApi().update.mockRejectedValueOnce(new Error('名称已存在'));
+    fireEvent.changeText(await openRenameDialog('b'), '新名字');
+    fireEvent.press(screen.getByText('确定'));
+    await waitForSnack('修改失败: 名称已存在');
+    expect(cardNames()).toEqual(['2024-05-01 08:00:00', '练习']);
+  });
+});
+
+describe('delete', () => {
+  it('deletes the active script, drops it from the host and forgets it', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    await renderHome();
+    await openSheet('a');
+    await choose('删除脚本');
+
+    await waitFor(() => expect(cardIds()).toEqual(['b']));
+    expect(scriptApi().delete).toHaveBeenCalledWith('a');
+    expect(host.callsOf('clearLoadedScript').map((c) => c.arguments)).toEqual([
+      { scriptId: 'a' },
+    ]);
+    expect(markedCardId()).toBeNull();
+    expect((await prefs()).getString('active_script_id')).toBeNull();
+  });
+
+  it('deleting a script that is not active leaves the host and the active one alone', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    await renderHome();
+    await openSheet('b');
+    await choose('删除脚本');
+
+    await waitFor(() => expect(cardIds()).toEqual(['a']));
+    expect(host.callsOf('clearLoadedScript')).toEqual([]);
+    expect(markedCardId()).toBe('a');
+    expect((await prefs()).getString('active_script_id')).toBe('a');
+  });
+
+  it('removes a stale stored id when a script is deleted while none is active', async () => {
+    await (await prefs()).setString('active_script_id', 'gone');
+    await renderHome();
+    await openSheet('b');
+    await choose('删除脚本');
+
+    await waitFor(() => expect(cardIds()).toEqual(['a']));
+    expect(host.callsOf('clearLoadedScript')).toEqual([]);
+    expect((await prefs()).getString('active_script_id')).toBeNull();
+  });
+
+  it('keeps everything when the backend refuses the delete', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    scriptApi().delete.mockRejectedValueOnce(new Error('脚本不存在'));
+    await renderHome();
+    await openSheet('a');
+    await choose('删除脚本');
+
+    await waitForSnack('删除失败: 脚本不存在');
+    expect(cardIds()).toEqual(['a', 'b']);
+    expect(markedCardId()).toBe('a');
+    expect(host.callsOf('clearLoadedScript')).toEqual([]);
+    expect((await prefs()).getString('active_script_id')).toBe('a');
+  });
+
+  it('reports a failed clearLoadedScript and keeps the script until the next load', async () => {
+    await (await prefs()).setString('active_script_id', 'a');
+    host.failures.set('clearLoadedScript', '悬浮窗未响应');
+    await renderHome();
+    await openSheet('a');
+    await choose('删除脚本');
+
+    await waitForSnack('删除失败: 悬浮窗未响应');
+    expect(scriptApi().delete).toHaveBeenCalledWith('a');
+    expect(cardIds()).toEqual(['a', 'b']);
+    expect(markedCardId()).toBe('a');
+    expect((await prefs()).getString('active_script_id')).toBe('a');
+
+    scriptApi().list.mockResolvedValueOnce([b]);
+    await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
+    await waitFor(() => expect(cardIds()).toEqual(['b']));
+  });
+});
+
+describe('the action sheet', () => {
+  it('does nothing when the card is gone by the time an entry is chosen', async () => {
+    await renderHome();
+    await openSheet('b');
+    scriptApi().list.mockResolvedValueOnce([a]);
+    await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
+    await waitFor(() => expect(cardIds()).toEqual(['a']));
+
+    await choose('删除脚本');
+    expect(scriptApi().delete).not.toHaveBeenCalled();
+  });
+
+  it('closes without an action on a tap outside', async () => {
+    await renderHome();
+    await openSheet('a');
+    fireEvent.press(screen.getByTestId('sheet-scrim'));
+    await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
+    await flush();
+    expect(scriptApi().delete).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('rename-dialog')).toBeNull();
+  });
+});
