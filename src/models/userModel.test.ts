@@ -26,13 +26,21 @@ describe('UserModel', () => {
   ])('an email that is %s means none, and toJson writes it as null', (_label, json) => {
     const user = UserModel.fromJson(json);
     expect(user.email).toBeNull();
-    expect(Object.keys(user.toJson())).toEqual(['id', 'username', 'email', 'createdAt', 'updatedAt']);
+    expect(Object.keys(user.toJson())).toEqual([
+      'id',
+      'username',
+      'email',
+      'createdAt',
+      'updatedAt',
+    ]);
     expect(user.toJson().email).toBeNull();
   });
 
   it('round-trips through its JSON text', () => {
     const user = UserModel.fromJson(full);
-    expect(UserModel.fromJson(decodeJson(encodeJson(user.toJson())) as Record<string, unknown>)).toEqual(user);
+    expect(
+      UserModel.fromJson(decodeJson(encodeJson(user.toJson())) as Record<string, unknown>),
+    ).toEqual(user);
   });
 
   it.each([
