@@ -88,8 +88,9 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
       zIndex: String(Z_PRACTICE),
       display: 'none',
       background:
-        'rgba(18, 36, 72, 0.45) repeating-linear-gradient(0deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px),' +
-        ' repeating-linear-gradient(90deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px)',
+        'repeating-linear-gradient(0deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px), ' +
+        'repeating-linear-gradient(90deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px), ' +
+        'rgba(18, 36, 72, 0.45)',
       touchAction: 'none',
       userSelect: 'none',
       overflow: 'hidden',
@@ -302,6 +303,9 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
     const x = action.x * sx;
     const y = action.y * sy;
     const color = mark.source === 'play' ? '#E95F46' : '#6BD1FF';
+    // Earlier taps stay faintly visible; the newest one stands out.
+    for (const old of Array.from(practice.children).slice(1))
+      (old as HTMLElement).style.opacity = '0.35';
     const dot = el(
       doc,
       'div',
