@@ -144,6 +144,7 @@ export class HostSim implements HostTransport {
   // Changes whenever the overlay is started again or closed, so late answers find it gone.
   private generation = 0;
   private readonly callLog: string[] = [];
+  private inspectionHandle: HostSimInspection | null = null;
 
   private readonly sinks = new Map<string, Set<EventSink>>();
   private readonly foregroundCallbacks = new Set<() => void>();
@@ -231,7 +232,13 @@ export class HostSim implements HostTransport {
     return this.mark;
   }
 
+  /** One read-only view of the host's state, the same object at every access. */
   get inspection(): HostSimInspection {
+    this.inspectionHandle ??= this.makeInspection();
+    return this.inspectionHandle;
+  }
+
+  private makeInspection(): HostSimInspection {
     const host = this;
     return Object.freeze({
       get permissions() {

@@ -1,0 +1,55 @@
+/**
+ * @jest-environment jsdom
+ */
+// The browser's foreground returns: the tab turning visible again, and leaving the simulated
+// settings screen.
+import { onAppResumed } from '../../src/platform/lifecycle.web';
+
+import { getHostSim } from '.';
+
+let visibility: DocumentVisibilityState = 'visible';
+Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+
+function setVisibility(next: DocumentVisibilityState): void {
+  visibility = next;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+it('reports the tab coming back and the settings screen being left, once each', async () => {
+  const resumed = jest.fn();
+  const stop = onAppResumed(resumed);
+  const host = getHostSim();
+
+  setVisibility('visible'); // was never hidden
+  expect(resumed).not.toHaveBeenCalled();
+  setVisibility('hidden');
+  setVisibility('visible');
+  expect(resumed).toHaveBeenCalledTimes(1);
+
+  await host.invokeMethod('com.qk.clicker/clicker', 'openOverlaySettings', null);
+  setVisibility('hidden');
+  setVisibility('visible'); // the settings screen still covers the app
+  expect(resumed).toHaveBeenCalledTimes(1);
+  document.querySelector<HTMLElement>('[data-testid="host-sim-settings-back"]')!.click();
+  expect(resumed).toHaveBeenCalledTimes(2);
+
+  stop();
+  setVisibility('hidden');
+  setVisibility('visible');
+  await host.invokeMethod('com.qk.clicker/clicker', 'openOverlaySettings', null);
+  host.closeSettings();
+  expect(resumed).toHaveBeenCalledTimes(2);
+});
+
+it('leaves a read-only inspection handle on window', () => {
+  expect(window.__hostSim).toBe(getHostSim().inspection);
+  expect(window.__hostSim?.permissions).toEqual({ overlay: false, accessibility: false });
+  const handle = window.__hostSim;
+  try {
+    (window as unknown as { __hostSim: unknown }).__hostSim = null;
+  } catch {
+    // strict code throws; either way the handle stays
+  }
+  expect(window.__hostSim).toBe(handle);
+  expect(Object.isFrozen(handle)).toBe(true);
+});
