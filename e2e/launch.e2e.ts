@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, screenshot, seedStorage, startStack, type Stack } from './harness';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  screenshot,
+  seedStorage,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -33,7 +40,7 @@ test('first launch shows the progress indicator, then the start button and the b
   });
   await seedStorage(page, stack.appUrl, returningUser);
   await page.goto(stack.appUrl);
-  await page.getByText('开启连点器').waitFor();
+  await page.getByText('开启连点器', { exact: true }).waitFor();
   const seen = await page.evaluate(() => (window as unknown as { __seen: object }).__seen);
   assert.deepEqual(seen, { progress: true, progressBeforeButton: true });
   assert.ok(await page.getByText('实现自动点击').isVisible());
@@ -48,7 +55,7 @@ test('starting while logged out asks the user to log in', async () => {
   const page = await stack.newPage();
   await seedStorage(page, stack.appUrl, returningUser);
   await page.goto(stack.appUrl);
-  await page.getByText('开启连点器').click();
+  await page.getByText('开启连点器', { exact: true }).click();
   await page.getByText('请先登录后再开启连点器').waitFor();
   assert.equal(await page.evaluate(() => window.__hostSim?.overlayShown), false);
   await page.context().close();
@@ -73,14 +80,14 @@ test('with a session and both permissions granted, start shows the overlay ready
 
   // Each missing permission is switched on in the simulated system settings screen.
   for (const _ of ['overlay', 'accessibility']) {
-    await page.getByText('开启连点器').click();
+    await page.getByText('开启连点器', { exact: true }).click();
     await page.getByText('去开启').click();
     await page.getByTestId('host-sim-settings').waitFor();
     await page.getByTestId('host-sim-switch').click();
     await page.getByTestId('host-sim-settings-back').click();
     await page.getByTestId('host-sim-settings').waitFor({ state: 'hidden' });
   }
-  await page.getByText('开启连点器').click();
+  await page.getByText('开启连点器', { exact: true }).click();
   await page.getByText('悬浮窗已启动').waitFor();
   await page.getByTestId('host-sim-overlay').waitFor();
   const start = await page.evaluate(() => window.__hostSim?.lastStartClicker);

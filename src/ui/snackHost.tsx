@@ -41,6 +41,7 @@ export function SnackHost() {
       visible={message !== null}
       onDismiss={() => setMessage(null)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+      wrapperStyle={styles.wrapper}
       style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
       testID="snack"
     >
@@ -50,6 +51,8 @@ export function SnackHost() {
 }
 
 const styles = StyleSheet.create({
+  // Floats above the home page's bottom bar.
+  wrapper: { bottom: 64 },
   snack: { backgroundColor: '#323232' },
   text: { color: palette.white },
 });
