@@ -10,11 +10,14 @@ let override: PackageInfoSource | null = null;
 
 /**
  * Test seam: answers the package information with `info`, fails with `info` when it is an
- * Error, and goes back to the platform's with null.
+ * Error, asks `info` when it is a function, and goes back to the platform's with null.
  */
-export function setPackageInfoForTesting(info: PackageInfo | Error | null): void {
+export function setPackageInfoForTesting(
+  info: PackageInfo | Error | PackageInfoSource | null,
+): void {
   if (info === null) override = null;
   else if (info instanceof Error) override = () => Promise.reject(info);
+  else if (typeof info === 'function') override = info;
   else override = async () => ({ ...info });
 }
 
