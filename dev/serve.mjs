@@ -16,7 +16,10 @@ if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
   process.exit(1);
 }
 
-const backend = await startBackend({ PORT: String(apiPort), WEB_ORIGIN: appUrl });
+const backend = await startBackend({
+  PORT: String(apiPort),
+  WEB_ORIGIN: `${appUrl},http://localhost:${appPort}`,
+});
 await startStaticServer(path.join(root, 'dist'), appPort);
 console.log(`\nTapora (web export) at ${appUrl}  (open it at a phone-sized window, e.g. 412 x 860)`);
 stopOnSignal([backend]);

@@ -9,7 +9,10 @@ const apiPort = Number(process.env.PORT || 8787);
 const apiOrigin = `http://127.0.0.1:${apiPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 
-const backend = await startBackend({ PORT: String(apiPort), WEB_ORIGIN: appUrl });
+const backend = await startBackend({
+  PORT: String(apiPort),
+  WEB_ORIGIN: `${appUrl},http://localhost:${appPort}`,
+});
 
 const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(appPort), '--host', 'localhost'], {
   cwd: root,
