@@ -1,0 +1,208 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
+import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import { pageRoutes } from '../../App';
+import { UserModel } from '../../models/userModel';
+import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
+import { useRouterContext } from '../../navigation/useRouterContext';
+import { Preferences } from '../../platform/preferences';
+import { setPackageInfoForTesting } from '../../platform/packageInfo';
+import { AuthService } from '../../services/authService';
+import { avatarInitial, ProfilePage } from './ProfilePage';
+import { SettingsPage } from './SettingsPage';
+
+const user = (username: string) =>
+  new UserModel({ id: '7', username, createdAt: 'x', updatedAt: 'x' });
+
+let refreshes = 0;
+let loginArgs: unknown[] = [];
+let transport: FakeTransport;
+
+function FakeLogin() {
+  const ctx = useRouterContext();
+  loginArgs.push(AppRouter.authArgsOf(ctx).returnToPrevious);
+  return (
+    <View>
+      <Text>login page</Text>
+      <Pressable
+        onPress={async () => {
+          await AuthService.saveAuth('token-b', user('bob'));
+          AppRouter.finishAuth(ctx);
+        }}
+      >
+        <Text>log in as bob</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const routes = {
+  '/': () => <ProfilePage onRefresh={() => refreshes++} />,
+  '/login': FakeLogin,
+  '/settings': SettingsPage,
+  '/other': () => <Text>other page</Text>,
+};
+
+async function press(text: string | RegExp) {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+async function pressBack() {
+  await act(async () => {
+    await AppRouter.back(rootRouterContext()!);
+  });
+  await settle();
+}
+
+beforeEach(async () => {
+  refreshes = 0;
+  loginArgs = [];
+  await AsyncStorage.clear();
+  await AuthService.logout();
+  setPackageInfoForTesting({ version: '1.0.0', buildNumber: '1' });
+  transport = installFakeTransport();
+});
+
+afterEach(() => {
+  transport.uninstall();
+  setPackageInfoForTesting(null);
+});
+
+describe('guest', () => {
+  it('shows the guest header and the settings row without a session', async () => {
+    renderRoutes(routes, { pageRoutes });
+    expect(screen.getByText('点击登录 / 注册')).toBeTruthy();
+    expect(screen.getByText('登录后可同步数据、享受更多功能')).toBeTruthy();
+    expect(screen.getByText('设置')).toBeTruthy();
+  });
+
+  it('counts a token without a user as a guest', async () => {
+    const prefs = await Preferences.getInstance();
+    await prefs.setString('auth_token', 'lonely-token');
+    await AuthService.init();
+    expect(AuthService.token).toBe('lonely-token');
+    renderRoutes(routes, { pageRoutes });
+    expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
+  });
+
+  it('opens the login route asking to come back, and calls nothing when left without login', async () => {
+    renderRoutes(routes, { pageRoutes });
+    await press('点击登录 / 注册');
+    expect(routeNames()).toEqual(['/', '/login']);
+    expect(loginArgs[0]).toBe(true);
+    await pressBack();
+    expect(routeNames()).toEqual(['/']);
+    expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
+    expect(refreshes).toBe(0);
+  });
+
+  it('shows the user and calls the refresh once after a login', async () => {
+    renderRoutes(routes, { pageRoutes });
+    await press('点击登录 / 注册');
+    await press('log in as bob');
+    expect(routeNames()).toEqual(['/']);
+    expect(screen.getByTestId('profile-username').props.children).toBe('bob');
+    expect(screen.getByTestId('profile-avatar-initial').props.children).toBe('B');
+    expect(refreshes).toBe(1);
+  });
+
+  it('does nothing when the page is gone by the time the login route closes', async () => {
+    renderRoutes(routes, { pageRoutes });
+    await press('点击登录 / 注册');
+    await act(async () => {
+      await AuthService.saveAuth('token-b', user('bob'));
+      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/other' }] }));
+    });
+    await settle();
+    expect(screen.getByText('other page')).toBeTruthy();
+    expect(refreshes).toBe(0);
+  });
+});
+
+describe('logged in', () => {
+  it.each([
+    ['alice', 'A'],
+    ['张三', '张'],
+    ['éclair', 'É'],
+    ['9lives', '9'],
+    ['😀smile', '😀'],
+    ['', '?'],
+  ])('shows %j with the initial %j', async (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+    await AuthService.saveAuth('token-a', user(name));
+    renderRoutes(routes, { pageRoutes });
+    expect(screen.getByTestId('profile-avatar-initial').props.children).toBe(initial);
+    expect(screen.queryByText('点击登录 / 注册')).toBeNull();
+  });
+
+  it('keeps a long name on one line with an ellipsis, and the header does not react', async () => {
+    const long = '非常长的用户名'.repeat(20);
+    await AuthService.saveAuth('token-a', user(long));
+    renderRoutes(routes, { pageRoutes });
+    const name = screen.getByTestId('profile-username');
+    expect(name.props.children).toBe(long);
+    expect(name.props.numberOfLines).toBe(1);
+    expect(name.props.ellipsizeMode).toBe('tail');
+    fireEvent.press(name);
+    await settle();
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('changes nothing when the settings page is left with the back action', async () => {
+    await AuthService.saveAuth('token-a', user('alice'));
+    renderRoutes(routes, { pageRoutes });
+    await press('设置');
+    expect(routeNames()).toEqual(['/', '/settings']);
+    await pressBack();
+    expect(screen.getByTestId('profile-user-header')).toBeTruthy();
+    expect(refreshes).toBe(0);
+  });
+
+  it('shows the guest header and calls the refresh once after a logout in the settings', async () => {
+    await AuthService.saveAuth('token-a', user('alice'));
+    renderRoutes(routes, { pageRoutes });
+    await press('设置');
+    await press('退出登录');
+    await press('退出');
+    expect(routeNames()).toEqual(['/']);
+    expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
+    expect(refreshes).toBe(1);
+  });
+
+  it('shows the guest header after the account was deleted in the settings', async () => {
+    await AuthService.saveAuth('token-a', user('alice'));
+    renderRoutes(routes, { pageRoutes });
+    await press('设置');
+    await press('注销账号');
+    await press('确认注销');
+    await act(async () => transport.next().answer(200, { data: null }));
+    await settle();
+    expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
+    expect(refreshes).toBe(1);
+  });
+
+  it('does nothing when the page is gone by the time the settings close with true', async () => {
+    await AuthService.saveAuth('token-a', user('alice'));
+    renderRoutes(routes, { pageRoutes });
+    await press('设置');
+    await press('退出登录');
+    // The profile page goes away while the confirmation is open.
+    act(() =>
+      navigatorKey.dispatch(
+        CommonActions.reset({
+          index: 1,
+          routes: [{ name: '/other' }, ...navigatorKey.getRootState().routes.slice(1)],
+        }),
+      ),
+    );
+    await settle();
+    await press('退出');
+    expect(AuthService.isLoggedIn).toBe(false);
+    expect(refreshes).toBe(0);
+  });
+});
