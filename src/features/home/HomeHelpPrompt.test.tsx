@@ -10,7 +10,7 @@ import {
 } from '../../../test/homeHarness';
 import { homePageExtensions } from './homePageExtensions';
 
-jest.mock('../../services/scriptApi', () => require('../../../test/fakeScriptApi'));
+jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
 beforeEach(async () => {
   await resetHome({ helpPromptShown: false });

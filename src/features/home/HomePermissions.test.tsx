@@ -13,7 +13,7 @@ import {
   resetHome,
 } from '../../../test/homeHarness';
 
-jest.mock('../../services/scriptApi', () => require('../../../test/fakeScriptApi'));
+jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
 let host: FakeHost;
 
