@@ -24,9 +24,10 @@ describe('LegalDocumentType', () => {
       try {
         jest.isolateModules(() => {
           // AppEnv reads the build-time values once, when first loaded.
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { LegalDocumentType: Type } =
+          const load = () =>
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
             require('./legalDocuments') as typeof import('./legalDocuments');
+          const Type = load().LegalDocumentType;
           expect(Type.values.map((t) => t.url)).toEqual([
             `${origin}/user-agreement?platform=app`,
             `${origin}/privacy-policy?platform=app`,

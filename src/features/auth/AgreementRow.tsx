@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import { palette } from '../../ui/theme';
+
+/**
+ * The check box and the sentence with the two document links, e.g. "登录即同意《用户协议》、
+ * 《隐私政策》，请先勾选后登录。" Only the box and the two links react to taps.
+ */
+export function AgreementRow({
+  checked,
+  onCheckedChange,
+  lead,
+  tail,
+  onOpenUserAgreement,
+  onOpenPrivacyPolicy,
+}: {
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  lead: string;
+  tail: string;
+  onOpenUserAgreement: () => void;
+  onOpenPrivacyPolicy: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Checkbox.Android
+        status={checked ? 'checked' : 'unchecked'}
+        onPress={() => onCheckedChange(!checked)}
+        color={palette.accent}
+        uncheckedColor={palette.dimWhite}
+        testID="agreement-checkbox"
+      />
+      <Text style={styles.text}>
+        {lead}
+        <Text style={styles.link} accessibilityRole="link" onPress={onOpenUserAgreement}>
+          《用户协议》
+        </Text>
+        、
+        <Text style={styles.link} accessibilityRole="link" onPress={onOpenPrivacyPolicy}>
+          《隐私政策》
+        </Text>
+        {tail}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1, fontSize: 13, lineHeight: 20, color: palette.dimWhite },
+  link: { color: palette.accent },
+});

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppRouter, RouterContext } from '../../navigation/appRouter';
+import { palette } from '../../ui/theme';
+
+/** The frame of the login and register pages: title bar, tap icon, heading, the form below. */
+export function AuthLayout({
+  context,
+  title,
+  heading,
+  children,
+  testID,
+}: {
+  context: RouterContext;
+  title: string;
+  heading: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  const canGoBack = (context.navigation.getState()?.routes.length ?? 0) > 1;
+  return (
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        {canGoBack && (
+          <Appbar.BackAction color={palette.white} onPress={() => void AppRouter.back(context)} />
+        )}
+        <Appbar.Content title={title} color={palette.white} />
+      </Appbar.Header>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.hero}>
+          <MaterialIcons name="touch-app" size={88} color={palette.accent} />
+          <Text style={styles.heading}>{heading}</Text>
+        </View>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  bar: { backgroundColor: palette.page },
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 24, gap: 16, alignItems: 'stretch' },
+  hero: { alignItems: 'center', paddingTop: 24, paddingBottom: 16 },
+  heading: { marginTop: 12, fontSize: 30, fontWeight: '700', color: palette.white },
+});

@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { palette } from '../../ui/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * A single-line field of the login and register pages: an icon in front, a hint, no length
+ * limit. The keyboard's action key submits nothing; only the page's button does.
+ */
+export function AuthTextField({
+  value,
+  onChangeText,
+  hint,
+  icon,
+  hidden = false,
+  trailing,
+  testID,
+  keyboardType,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: IconName;
+  /** Shows the text as bullets. */
+  hidden?: boolean;
+  trailing?: ReactNode;
+  testID?: string;
+  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
+}) {
+  return (
+    <View style={styles.field}>
+      <MaterialIcons name={icon} size={22} color={palette.dimWhite} style={styles.icon} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={palette.faintWhite}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        keyboardType={keyboardType}
+        multiline={false}
+        submitBehavior="blurAndSubmit"
+        selectionColor={palette.accent}
+        cursorColor={palette.accent}
+        style={styles.input}
+        testID={testID}
+        accessibilityLabel={hint}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+/** The eye at the end of a password field: crossed out while the text is hidden. */
+export function PasswordEyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+      hitSlop={8}
+      testID="password-eye"
+    >
+      <MaterialIcons
+        name={hidden ? 'visibility-off' : 'visibility'}
+        size={22}
+        color={palette.dimWhite}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 54,
+    borderRadius: 12,
+    backgroundColor: palette.card,
+    paddingHorizontal: 14,
+  },
+  icon: { marginRight: 10 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: palette.white,
+    outlineWidth: 0,
+  },
+});
