@@ -60,7 +60,8 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   await backend.listen({ host: '127.0.0.1', port: apiPort });
   if (options.seedDemo !== false) await backend.standIn.ensureUser(DEMO_USERNAME, DEMO_PASSWORD);
   const distDir = process.env.E2E_DIST_DIR;
-  if (!distDir) throw new Error('E2E_DIST_DIR is not set: run the journeys with "npm run test:e2e"');
+  if (!distDir)
+    throw new Error('E2E_DIST_DIR is not set: run the journeys with "npm run test:e2e"');
   const staticServer: Server = await startStaticServer(distDir, appPort);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -115,12 +116,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Stores consent and optionally a session before the app starts, as a returning user. */
-export async function seedStorage(page: Page, appUrl: string, values: Record<string, string | boolean | number>) {
+export async function seedStorage(
+  page: Page,
+  appUrl: string,
+  values: Record<string, string | boolean | number>,
+) {
   await page.goto(appUrl + '/__blank');
   await page.evaluate((entries) => {
     for (const [key, value] of entries) {
       const raw =
-        typeof value === 'string' ? `s:${value}` : typeof value === 'boolean' ? `b:${value}` : `i:${value}`;
+        typeof value === 'string'
+          ? `s:${value}`
+          : typeof value === 'boolean'
+            ? `b:${value}`
+            : `i:${value}`;
       localStorage.setItem(`tapora.prefs.${key}`, raw);
     }
   }, Object.entries(values));
