@@ -42,7 +42,6 @@ function RenameDialogCard({
         onChangeText={setText}
         onSubmitEditing={confirm}
         autoFocus
-        selectTextOnFocus
         placeholder="输入新名称"
         placeholderTextColor={palette.faintWhite}
         textColor={palette.white}

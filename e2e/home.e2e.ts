@@ -1,0 +1,237 @@
+// The home tab in the browser: permission guidance through the simulated settings screen, a
+// recording saved by the simulated host showing up in the list, playing it, the active mark
+// across a reload, and renaming and deleting by long press.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  screenshot,
+  seedStorage,
+  startStack,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+interface Session {
+  token: string;
+  user: object;
+}
+
+async function logInDemo(): Promise<Session> {
+  const response = await fetch(`${stack.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ account: DEMO_USERNAME, password: DEMO_PASSWORD }),
+  });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { data: Session }).data;
+}
+
+interface ServerScript {
+  id: string;
+  name: string;
+}
+
+/** The demo user's scripts as the backend holds them (ids as text, exactly as sent). */
+async function serverScripts(session: Session): Promise<ServerScript[]> {
+  const response = await fetch(`${stack.apiUrl}/scripts?page=1&pageSize=100`, {
+    headers: { authorization: `Bearer ${session.token}`, accept: 'application/json' },
+  });
+  assert.equal(response.status, 200);
+  const text = await response.text();
+  // Keep 64-bit ids exact: quote every "id" number before parsing.
+  const body = JSON.parse(text.replace(/"id":(\d+)/g, '"id":"$1"')) as { data: ServerScript[] };
+  return body.data;
+}
+
+async function openApp(session: Session | null, extra: Record<string, boolean> = {}) {
+  const page = await stack.newPage();
+  await seedStorage(page, stack.appUrl, {
+    privacy_consent_accepted_v1: true,
+    help_center_prompt_shown: true,
+    ...extra,
+    ...(session ? { auth_token: session.token, auth_user: JSON.stringify(session.user) } : {}),
+  });
+  await page.goto(stack.appUrl);
+  await page.getByTestId('big-action-button').waitFor();
+  return page;
+}
+
+async function grantInSettings(page: Page) {
+  await page.getByTestId('host-sim-settings').waitFor();
+  await page.getByTestId('host-sim-switch').click();
+  await page.getByTestId('host-sim-settings-back').click();
+  await page.getByTestId('host-sim-settings').waitFor({ state: 'hidden' });
+}
+
+async function longPress(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function firstCardId(page: Page): Promise<string | null> {
+  const id = await page
+    .locator('[data-testid^="script-card-"]')
+    .first()
+    .getAttribute('data-testid');
+  return id?.replace('script-card-', '') ?? null;
+}
+
+test('permissions, record, list, play, rename and delete', async () => {
+  const session = await logInDemo();
+  const page = await openApp(session);
+
+  // Both permissions are missing: the card explains, then leads to the two settings screens.
+  const card = page.getByTestId('permission-warning-card');
+  await card.getByText('请开启悬浮窗和无障碍权限').waitFor();
+  await screenshot(page, 'home-warning-card');
+  await card.getByText('立即开启').click();
+  await page.getByText('我了解了').waitFor();
+  await screenshot(page, 'home-permission-info-dialog');
+  await page.getByText('我了解了').click();
+  await grantInSettings(page);
+  await card.getByText('请开启无障碍服务权限').waitFor();
+  await card.getByText('立即开启').click();
+  await grantInSettings(page);
+  await card.waitFor({ state: 'detached' });
+  assert.deepEqual(await page.evaluate(() => window.__hostSim?.permissions), {
+    overlay: true,
+    accessibility: true,
+  });
+
+  // A recording: three taps on the practice area, saved by the host.
+  await page.getByText('暂无记录，点击“开启连点器”开始录制').waitFor();
+  await page.getByTestId('big-action-button').click();
+  await page.getByText('悬浮窗已启动').waitFor();
+  await page.getByTestId('host-sim-record').click();
+  await page.getByTestId('host-sim-practice').waitFor();
+  for (const [x, y] of [
+    [100, 300],
+    [300, 420],
+    [200, 600],
+  ]) {
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(120);
+  }
+  await page.getByTestId('host-sim-stop').click();
+  await page.getByTestId('host-sim-save').click();
+  await page.waitForFunction(() => window.__hostSim?.lastUpload?.ok === true);
+  await page.getByTestId('host-sim-close').click();
+
+  // The saved script is listed at the top without a refresh by the user.
+  const [saved] = await serverScripts(session);
+  assert.ok(saved, 'the host saved the recording to the backend');
+  const savedCard = page.getByTestId(`script-card-${saved.id}`);
+  await savedCard.waitFor();
+  assert.equal(await firstCardId(page), saved.id);
+  assert.match(
+    (await savedCard.getAttribute('aria-label')) ?? '',
+    /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+  );
+  await savedCard.getByText(/^最后编辑: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
+
+  // Tapping it: the overlay holds it, and its card is marked.
+  await savedCard.click();
+  await page.getByText('悬浮窗已启动').waitFor();
+  await page.waitForFunction((id) => window.__hostSim?.heldScriptId === id, saved.id);
+  assert.equal(await page.evaluate(() => window.__hostSim?.heldStepCount), 3);
+  await savedCard.getByText('上次使用').waitFor();
+
+  // Still marked after a reload.
+  await page.reload();
+  await page.getByTestId(`script-card-${saved.id}`).getByText('上次使用').waitFor();
+
+  // Rename by long press.
+  await page.getByTestId('big-action-button').waitFor();
+  await longPress(page, `script-card-${saved.id}`);
+  await page.getByTestId('script-action-sheet').waitFor();
+  await page.getByText('修改名称').click();
+  const field = page.getByTestId('rename-input');
+  await field.waitFor();
+  assert.equal(await field.inputValue(), await savedCard.getAttribute('aria-label'));
+  await field.fill('  晨练脚本 ');
+  await page.getByText('确定').click();
+  await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
+  await savedCard.getByText('晨练脚本').waitFor();
+  await savedCard.getByText('上次使用').waitFor();
+  assert.equal((await serverScripts(session))[0]?.name, '晨练脚本');
+
+  // Delete by long press, while the overlay holds it: the list and the overlay drop it.
+  await savedCard.click();
+  await page.waitForFunction((id) => window.__hostSim?.heldScriptId === id, saved.id);
+  await longPress(page, `script-card-${saved.id}`);
+  await page.getByText('删除脚本').click();
+  await savedCard.waitFor({ state: 'detached' });
+  await page.getByText('暂无记录，点击“开启连点器”开始录制').waitFor();
+  assert.equal(await page.evaluate(() => window.__hostSim?.heldScriptId), null);
+  assert.deepEqual(await serverScripts(session), []);
+  await page.context().close();
+});
+
+test('screenshots: a list, the action sheet, the rename and start dialogs, the help prompt', async () => {
+  const session = await logInDemo();
+  const names = ['2024-05-01T08:00:00Z', '每日签到', '2024-06-18T21:45:10', '刷副本 (循环三次)'];
+  for (const name of names) {
+    const response = await fetch(`${stack.apiUrl}/scripts`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${session.token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+      body: JSON.stringify({ name, positions: [], intervalMs: 500 }),
+    });
+    assert.ok(response.ok, `created ${name}`);
+  }
+  const scripts = await serverScripts(session);
+  const page = await openApp(session, {});
+  await page.getByTestId(`script-card-${scripts[0].id}`).waitFor();
+  // 8 hours ahead of UTC in this browser.
+  await page.getByText('2024-05-01 16:00:00').waitFor();
+  assert.equal(await page.locator('[data-testid^="script-card-"]').count(), names.length);
+
+  // Without permissions a card tap ends at the start flow's permission dialog (marked anyway).
+  await page.getByTestId(`script-card-${scripts[1].id}`).click();
+  await page.getByText('权限提示').waitFor();
+  await page.getByText('请先开启悬浮窗权限').waitFor();
+  await screenshot(page, 'home-start-permission-dialog');
+  await page.getByText('取消').click();
+  await page.getByText('权限提示').waitFor({ state: 'detached' });
+  await page.getByTestId(`script-card-${scripts[1].id}`).getByText('上次使用').waitFor();
+  await screenshot(page, 'home-list');
+
+  await longPress(page, `script-card-${scripts[2].id}`);
+  await page.getByTestId('script-action-sheet').waitFor();
+  await screenshot(page, 'home-action-sheet');
+  await page.getByText('修改名称').click();
+  await page.getByTestId('rename-input').waitFor();
+  await screenshot(page, 'home-rename-dialog');
+  await page.getByText('取消').click();
+  await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
+
+  // A first launch offers the help centre.
+  const fresh = await openApp(session, { help_center_prompt_shown: false });
+  await fresh.getByText('快速上手').waitFor();
+  await screenshot(fresh, 'home-help-prompt');
+  await fresh.getByText('去查看').click();
+  await fresh.getByText('帮助中心').waitFor();
+  await page.context().close();
+  await fresh.context().close();
+});
