@@ -3,13 +3,23 @@ import * as fc from 'fast-check';
 import { decodeJson, encodeJson, formatFloat, JsonSyntaxError } from './json';
 
 // Any 16-bit code unit, lone surrogates included.
-const anyString = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) });
-const keyString = fc.oneof(anyString, fc.constantFrom('__proto__', 'constructor', 'toString', 'a', 'b'));
+const anyString = fc.string({
+  unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+});
+const keyString = fc.oneof(
+  anyString,
+  fc.constantFrom('__proto__', 'constructor', 'toString', 'a', 'b'),
+);
 
 function objectOf(entries: [string, unknown][]): Record<string, unknown> {
   const obj: Record<string, unknown> = {};
   for (const [k, v] of entries) {
-    Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(obj, k, {
+      value: v,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   }
   return obj;
 }
@@ -23,7 +33,9 @@ const { value: losslessValue } = fc.letrec<{ value: unknown }>((tie) => ({
     fc.boolean(),
     fc.constant(null),
     fc.array(tie('value'), { maxLength: 5 }),
-    fc.uniqueArray(fc.tuple(keyString, tie('value')), { maxLength: 5, selector: (e) => e[0] }).map(objectOf),
+    fc
+      .uniqueArray(fc.tuple(keyString, tie('value')), { maxLength: 5, selector: (e) => e[0] })
+      .map(objectOf),
   ),
 }));
 
@@ -36,7 +48,9 @@ function sameValue(a: unknown, b: unknown): boolean {
   const ka = Object.keys(a);
   const kb = Object.keys(b as object);
   if (ka.length !== kb.length || ka.some((k, i) => k !== kb[i])) return false;
-  return ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return ka.every((k) =>
+    sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 function numbersToDoubles(v: unknown): unknown {
@@ -68,10 +82,9 @@ describe('decodeJson', () => {
   });
 
   it('keeps key order and reads "__proto__" as an ordinary own key', () => {
-    const v = decodeJson('{"b":1,"__proto__":{"polluted":true},"a":[true,false,null,"\\u00e9\\n\\/"]}') as Record<
-      string,
-      unknown
-    >;
+    const v = decodeJson(
+      '{"b":1,"__proto__":{"polluted":true},"a":[true,false,null,"\\u00e9\\n\\/"]}',
+    ) as Record<string, unknown>;
     expect(Object.keys(v)).toEqual(['b', '__proto__', 'a']);
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -85,9 +98,15 @@ describe('decodeJson', () => {
     ['{\n "a" 1}', `Unexpected character "1", expected ':' at position 7 (line 2, column 6)`],
     ['01', 'Unexpected character "1" after the JSON value at position 1 (line 1, column 2)'],
     ['"abc', 'Unterminated string at position 0 (line 1, column 1)'],
-    ['1.', "Unexpected end of JSON text in a number, expected a digit after '.' at position 2 (line 1, column 3)"],
+    [
+      '1.',
+      "Unexpected end of JSON text in a number, expected a digit after '.' at position 2 (line 1, column 3)",
+    ],
     ['"\\x"', 'Invalid escape "\\\\x" in a string at position 1 (line 1, column 2)'],
-    ['{"a":1,}', 'Unexpected character "}", expected a property name at position 7 (line 1, column 8)'],
+    [
+      '{"a":1,}',
+      'Unexpected character "}", expected a property name at position 7 (line 1, column 8)',
+    ],
     ['[NaN]', 'Unexpected character "N", expected a value at position 1 (line 1, column 2)'],
   ])('rejects %j saying what and where', (text, message) => {
     let error: unknown;
@@ -106,7 +125,11 @@ describe('decodeJson', () => {
 
   it('accepts and rejects exactly the texts JSON.parse accepts and rejects, and agrees on their values', () => {
     const mutated = fc
-      .tuple(fc.json(), fc.nat(), fc.constantFrom('', ' ', ',', '}', ']', '"', '.', 'e', '-', '0', '\\', '\n', '\u0001'))
+      .tuple(
+        fc.json(),
+        fc.nat(),
+        fc.constantFrom('', ' ', ',', '}', ']', '"', '.', 'e', '-', '0', '\\', '\n', '\u0001'),
+      )
       .map(([t, at, ins]) => {
         const i = at % (t.length + 1);
         return at % 2 === 0 ? t.slice(0, i) + ins + t.slice(i) : t.slice(0, i) + t.slice(i + 1);

@@ -90,6 +90,15 @@ function parseValue(): unknown {
   );
 }
 
+// Exact powers of ten as doubles (10^22 is the largest).
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+
+// Shared bigints for small non-negative integers (bigints are immutable values).
+const SMALL_INTS: (bigint | undefined)[] = new Array(65536);
+
 function parseNumber(): bigint | number {
   const start = pos;
   let c = src.charCodeAt(pos);
@@ -98,38 +107,71 @@ function parseNumber(): bigint | number {
     negative = true;
     c = src.charCodeAt(++pos);
   }
-  let acc = 0;
+  // Digits of the mantissa, exact while there are at most 15 of them.
+  let mantissa = 0;
+  let digits = 0;
   if (c === 48) {
     c = src.charCodeAt(++pos);
   } else if (c >= 49 && c <= 57) {
     do {
-      acc = acc * 10 + (c - 48);
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
       c = src.charCodeAt(++pos);
     } while (c >= 48 && c <= 57);
   } else {
     fail(`${describeChar(pos)} in a number, expected a digit`);
   }
-  let integer = true;
+  if (c !== 46 && c !== 101 && c !== 69) {
+    if (digits <= 15) {
+      if (negative) return BigInt(-mantissa);
+      if (mantissa < 65536) {
+        const cached = SMALL_INTS[mantissa];
+        return cached !== undefined ? cached : (SMALL_INTS[mantissa] = BigInt(mantissa));
+      }
+      return BigInt(mantissa);
+    }
+    return BigInt(src.slice(start, pos));
+  }
+  let scale = 0;
   if (c === 46) {
-    integer = false;
     c = src.charCodeAt(++pos);
     if (!(c >= 48 && c <= 57)) fail(`${describeChar(pos)} in a number, expected a digit after '.'`);
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
+    do {
+      mantissa = mantissa * 10 + (c - 48);
+      if (mantissa !== 0) digits++;
+      scale--;
+      c = src.charCodeAt(++pos);
+    } while (c >= 48 && c <= 57);
   }
+  let exponent = 0;
+  let exact = true;
   if (c === 101 || c === 69) {
-    integer = false;
     c = src.charCodeAt(++pos);
-    if (c === 43 || c === 45) c = src.charCodeAt(++pos);
+    let expNegative = false;
+    if (c === 43 || c === 45) {
+      expNegative = c === 45;
+      c = src.charCodeAt(++pos);
+    }
     if (!(c >= 48 && c <= 57))
       fail(`${describeChar(pos)} in a number, expected a digit in the exponent`);
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
+    do {
+      if (exponent < 1e6) exponent = exponent * 10 + (c - 48);
+      else exact = false;
+      c = src.charCodeAt(++pos);
+    } while (c >= 48 && c <= 57);
+    if (expNegative) exponent = -exponent;
   }
-  if (!integer) return Number(src.slice(start, pos));
-  // Up to 15 digits the accumulated double is exact.
-  if (pos - start <= 15) return BigInt(negative ? -acc : acc);
-  return BigInt(src.slice(start, pos));
+  // Both the mantissa and the power of ten are exact doubles, so one multiplication or division
+  // rounds correctly; anything else goes to the full conversion.
+  const e = scale + exponent;
+  if (exact && digits <= 15) {
+    let value: number | undefined;
+    if (e === 0) value = mantissa;
+    else if (e < 0 && e >= -22) value = mantissa / POW10[-e];
+    else if (e > 0 && e <= 22) value = mantissa * POW10[e];
+    if (value !== undefined) return negative ? -value : value;
+  }
+  return Number(src.slice(start, pos));
 }
 
 function parseString(): string {
@@ -145,6 +187,30 @@ function parseString(): string {
     pos++;
   }
   return parseStringSlow(start);
+}
+
+// Property names repeat from object to object: the same string is handed out again, found by a
+// hash of its characters, which saves a copy and makes the property store cheaper.
+const decodedKeys: string[] = new Array<string>(512).fill('');
+
+function parseKey(): string {
+  const start = ++pos;
+  let h = 0;
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 34) break;
+    if (c === 92 || c < 32 || pos >= len) return parseStringSlow(start);
+    h = (h * 31 + c) | 0;
+    pos++;
+  }
+  const n = pos - start;
+  pos++;
+  const slot = (h ^ n) & 511;
+  const cached = decodedKeys[slot];
+  if (cached.length === n && src.startsWith(cached, start)) return cached;
+  const key = src.slice(start, start + n);
+  decodedKeys[slot] = key;
+  return key;
 }
 
 function parseStringSlow(start: number): string {
@@ -240,7 +306,7 @@ function parseObject(): Record<string, unknown> {
   }
   for (;;) {
     if (src.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
-    const key = parseString();
+    const key = parseKey();
     skipWs();
     if (src.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
     pos++;
@@ -307,67 +373,126 @@ function encodeString(s: string): string {
   return needsEscape.test(s) ? JSON.stringify(s) : '"' + s + '"';
 }
 
-function encodeValue(value: unknown, key: string, path: object[]): string | undefined {
+// Output pieces of the text being written; joined once at the end (cheaper than growing a string).
+let parts: string[] = [];
+// Objects on the current path. Only searched below a depth of 32: a cycle nests without end, so
+// it is still found, while ordinary shallow values pay no search.
+let path: object[] = [];
+
+/**
+ * Writes `lead` and then `value`; false (and nothing written) when the value has no JSON form
+ * (undefined, a function, a symbol). `key` is what a toJSON method is given.
+ */
+function writeValue(value: unknown, key: string | number, lead: string): boolean {
   switch (typeof value) {
     case 'string':
-      return encodeString(value);
+      parts.push(lead + encodeString(value));
+      return true;
     case 'number':
-      return formatFloat(value);
+      parts.push(lead + formatFloat(value));
+      return true;
     case 'bigint':
-      return value.toString();
+      parts.push(lead + value.toString());
+      return true;
     case 'boolean':
-      return value ? 'true' : 'false';
+      parts.push(lead + (value ? 'true' : 'false'));
+      return true;
     case 'object':
       break;
     default:
-      return undefined; // undefined, function, symbol
+      return false; // undefined, function, symbol
   }
-  if (value === null) return 'null';
+  if (value === null) {
+    parts.push(lead + 'null');
+    return true;
+  }
   let v: unknown = value;
   const toJSON = (v as { toJSON?: unknown }).toJSON;
   if (typeof toJSON === 'function') {
-    v = toJSON.call(v, key);
-    if (typeof v !== 'object' || v === null) return encodeValue(v, key, path);
+    v = toJSON.call(v, String(key));
+    if (typeof v !== 'object' || v === null) return writeValue(v, key, lead);
   }
-  if (v instanceof Number) return formatFloat(v.valueOf());
-  if (v instanceof String) return encodeString(v.valueOf());
-  if (v instanceof Boolean) return v.valueOf() ? 'true' : 'false';
+  if (v instanceof Number || v instanceof String || v instanceof Boolean)
+    return writeValue(v.valueOf(), key, lead);
   const obj = v as object;
-  if (path.includes(obj)) throw new TypeError('Converting circular structure to JSON');
+  if (path.length >= 32 && path.includes(obj))
+    throw new TypeError('Converting circular structure to JSON');
   path.push(obj);
-  let out: string;
   if (Array.isArray(obj)) {
     const n = obj.length;
     if (n === 0) {
-      out = '[]';
+      parts.push(lead + '[]');
     } else {
-      out = '[';
-      for (let i = 0; i < n; i++) {
-        if (i > 0) out += ',';
-        out += encodeValue(obj[i], String(i), path) ?? 'null';
+      if (!writeValue(obj[0], 0, lead + '[')) parts.push(lead + '[null');
+      for (let i = 1; i < n; i++) {
+        if (!writeValue(obj[i], i, ',')) parts.push(',null');
       }
-      out += ']';
+      parts.push(']');
     }
   } else {
-    const keys = Object.keys(obj);
     const record = obj as Record<string, unknown>;
-    out = '{';
-    let first = true;
+    const keys = Object.keys(record);
+    // Primitive members are gathered into one piece; nested values are written in between.
+    let piece = lead + '{';
+    let sep = '';
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
-      const item = encodeValue(record[k], k, path);
-      if (item === undefined) continue;
-      if (!first) out += ',';
-      first = false;
-      out += encodeString(k) + ':' + item;
+      const item = record[k];
+      switch (typeof item) {
+        case 'number':
+          piece += sep + encodeKey(k) + formatFloat(item);
+          break;
+        case 'bigint':
+          piece += sep + encodeKey(k) + item.toString();
+          break;
+        case 'string':
+          piece += sep + encodeKey(k) + encodeString(item);
+          break;
+        case 'boolean':
+          piece += sep + encodeKey(k) + (item ? 'true' : 'false');
+          break;
+        case 'object':
+          if (item === null) {
+            piece += sep + encodeKey(k) + 'null';
+            break;
+          }
+          // A toJSON that gives undefined leaves the key out.
+          if (!writeValue(item, k, piece + sep + encodeKey(k))) continue;
+          piece = '';
+          break;
+        default:
+          continue; // undefined, function, symbol
+      }
+      sep = ',';
     }
-    out += '}';
+    parts.push(piece + '}');
   }
   path.pop();
-  return out;
+  return true;
+}
+
+const encodedKeys = new Map<string, string>();
+
+function encodeKey(k: string): string {
+  let e = encodedKeys.get(k);
+  if (e === undefined) {
+    e = encodeString(k) + ':';
+    if (encodedKeys.size < 1024) encodedKeys.set(k, e);
+  }
+  return e;
 }
 
 /** Encodes a value as JSON text; bigint as digits, number always as a float. */
 export function encodeJson(value: unknown): string {
-  return encodeValue(value, '', []) ?? 'null';
+  const outerParts = parts;
+  const outerPath = path;
+  parts = [];
+  path = [];
+  try {
+    if (!writeValue(value, '', '')) return 'null';
+    return parts.join('');
+  } finally {
+    parts = outerParts;
+    path = outerPath;
+  }
 }

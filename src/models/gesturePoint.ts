@@ -1,15 +1,18 @@
 // Recorded movement: the points of a gesture path and the gestures of a macro.
 
 import { formatFloat } from '../lib/json';
-import {
-  type JsonObject,
+import type { JsonObject } from '../lib/jsonFields';
+import * as fields from '../lib/jsonFields';
+
+// Bound once: some module loaders turn every call through an import into a getter call.
+const {
   JsonFieldTypeError,
   isJsonObject,
   readInt,
   readObjectList,
   readRequiredFloat,
   readTruncatedInt,
-} from '../lib/jsonFields';
+} = fields;
 
 /** One point of a recorded movement: screen position and milliseconds since its start. */
 export class GesturePoint {

@@ -2,8 +2,11 @@
 // Screen recognition settings carried by image, text and captcha steps. The host records and plays
 // them; the app reads them from the backend and writes them back normalised.
 
-import {
-  type JsonObject,
+import type { JsonObject } from '../lib/jsonFields';
+import * as fields from '../lib/jsonFields';
+
+// Bound once: some module loaders turn every call through an import into a getter call.
+const {
   JsonFieldTypeError,
   isJsonObject,
   readBool,
@@ -15,7 +18,7 @@ import {
   readOptionalInt,
   readOptionalString,
   readString,
-} from '../lib/jsonFields';
+} = fields;
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations: each member's name is its text form.

@@ -2,17 +2,15 @@
 
 import { formatLocalIsoDateTime, parseIsoDateTime, type ParsedDateTime } from '../lib/dateTime';
 import { encodeJson } from '../lib/json';
-import {
-  type JsonObject,
-  JsonFieldTypeError,
-  isJsonObject,
-  readInt,
-  readRequiredObjectList,
-  readRequiredString,
-} from '../lib/jsonFields';
+import type { JsonObject } from '../lib/jsonFields';
+import * as fields from '../lib/jsonFields';
 import { TapPosition } from './tapPosition';
 
 export { DateTimeFormatError } from '../lib/dateTime';
+
+// Bound once: some module loaders turn every call through an import into a getter call.
+const { JsonFieldTypeError, isJsonObject, readInt, readRequiredObjectList, readRequiredString } =
+  fields;
 
 /** The date-time of an ISO 8601 text, in the device's local time; raises DateTimeFormatError. */
 function _parseScriptDateTime(text: string): ParsedDateTime {

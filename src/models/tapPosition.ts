@@ -2,8 +2,13 @@
 // objects and for the steps handed to the clicker host.
 
 import { formatFloat } from '../lib/json';
-import {
-  type JsonObject,
+import type { JsonObject } from '../lib/jsonFields';
+import * as fields from '../lib/jsonFields';
+import { GesturePoint, MacroGesture } from './gesturePoint';
+import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
+
+// Bound once: some module loaders turn every call through an import into a getter call.
+const {
   JsonFieldTypeError,
   isJsonObject,
   readBool,
@@ -14,9 +19,7 @@ import {
   readOptionalFloat,
   readRequiredFloat,
   readString,
-} from '../lib/jsonFields';
-import { GesturePoint, MacroGesture } from './gesturePoint';
-import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
+} = fields;
 
 /** The kind of a step. `nativeName` is the spelling written under "type". */
 export class TapType {
