@@ -81,11 +81,14 @@ export function LegalDocumentPage({ type }: { type: LegalDocumentType }) {
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         {progress < 100 && (
-          <ProgressBar
-            progress={progress / 100}
-            style={styles.progress}
-            testID="document-progress"
-          />
+          // A box of its own: in the browser the bar's container takes the whole height.
+          <View style={styles.progressBox}>
+            <ProgressBar
+              progress={progress / 100}
+              style={styles.progress}
+              testID="document-progress"
+            />
+          </View>
         )}
         <View style={styles.content}>
           {errorText !== null ? (
@@ -103,6 +106,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: palette.white },
   body: { flex: 1 },
+  progressBox: { height: 3, overflow: 'hidden' },
   progress: { height: 3 },
   content: { flex: 1 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
