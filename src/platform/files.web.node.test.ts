@@ -26,7 +26,8 @@ async function startTricklingServer(options: { declared?: number; head: number }
     if (options.declared !== undefined) headers['content-length'] = String(options.declared);
     res.writeHead(200, headers);
     res.write(Buffer.alloc(options.head, 0x41));
-    finish = () => res.end(Buffer.alloc((options.declared ?? options.head * 2) - options.head, 0x42));
+    finish = () =>
+      res.end(Buffer.alloc((options.declared ?? options.head * 2) - options.head, 0x42));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -50,7 +51,11 @@ async function rejectionOf(promise: Promise<unknown>): Promise<DownloadError> {
   return error as DownloadError;
 }
 
-async function packageUrl(record: { version: string; installerError?: string; packageSize?: number }) {
+async function packageUrl(record: {
+  version: string;
+  installerError?: string;
+  packageSize?: number;
+}) {
   standIn.server.standIn.setVersion({ buildNumber: 1, ...record });
   return standIn.server.standIn.versionAnswer()!.downloadUrl;
 }
@@ -127,7 +132,9 @@ describe('web download', () => {
 
   it('fails when the connection is refused', async () => {
     const closed = await closedPortOrigin();
-    const failure = await rejectionOf(Files.download(`${closed.origin}/x.apk`, '/tmp/qk_update_x.apk'));
+    const failure = await rejectionOf(
+      Files.download(`${closed.origin}/x.apk`, '/tmp/qk_update_x.apk'),
+    );
     expect(failure.kind).toBe('failed');
   });
 

@@ -75,6 +75,13 @@ async function readBody(
   return joinChunks(chunks, received);
 }
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
 function headerLines(bytes: Uint8Array): string[] {
   return new TextDecoder().decode(bytes.subarray(0, 512)).split('\n');
 }
@@ -104,6 +111,9 @@ const webBackend: FilesBackend = {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('failed', errorText(error));
     }
+    // Storing the file takes a moment, as it does on a device: the page gets to draw the
+    // final progress before the download is reported done.
+    await nextFrame();
     if (cancelToken?.isCancelled) throw cancelled();
     files.set(path, bytes);
   },

@@ -1,6 +1,11 @@
 import path from 'node:path';
 
-import { checkDownloadUrl, DownloadError, updatePackageFileName, updatePackagePath } from './filesCore';
+import {
+  checkDownloadUrl,
+  DownloadError,
+  updatePackageFileName,
+  updatePackagePath,
+} from './filesCore';
 
 describe('updatePackagePath', () => {
   it('names the package "qk_update_" + version + ".apk" in the directory', () => {

@@ -1,5 +1,6 @@
 // In the browser there is no installed package: the app config's version stands in for it, and
-// its Android version code for the build number.
+// for the build number its "extra.buildNumber" (the web manifest carries no Android section),
+// else its Android version code.
 import Constants from 'expo-constants';
 
 import { PackageInfo, PackageInfoSource, selectPackageInfo } from './packageInfoCore';
@@ -12,8 +13,8 @@ const appConfig: PackageInfoSource = async () => {
   if (typeof version !== 'string' || version === '') {
     throw new Error('package information unavailable');
   }
-  const code = config?.android?.versionCode;
-  return { version, buildNumber: code === undefined || code === null ? '' : String(code) };
+  const build = config?.extra?.buildNumber ?? config?.android?.versionCode;
+  return { version, buildNumber: build === undefined || build === null ? '' : String(build) };
 };
 
 /** Reads the package information anew; rejects when the app config has no version. */

@@ -46,7 +46,9 @@ export function CellItem({
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      {trailing !== undefined && trailing !== null && <View style={styles.trailing}>{trailing}</View>}
+      {trailing !== undefined && trailing !== null && (
+        <View style={styles.trailing}>{trailing}</View>
+      )}
       <MaterialIcons name="chevron-right" size={22} color="rgba(255,255,255,0.3)" />
     </Pressable>
   );

@@ -192,11 +192,12 @@ describe('logged in', () => {
     await press('设置');
     await press('退出登录');
     // The profile page goes away while the confirmation is open.
+    const state = navigatorKey.getRootState()!;
     act(() =>
       navigatorKey.dispatch(
         CommonActions.reset({
-          index: 1,
-          routes: [{ name: '/other' }, ...navigatorKey.getRootState().routes.slice(1)],
+          ...state,
+          routes: [{ key: 'other-page', name: '/other' }, ...state.routes.slice(1)],
         }),
       ),
     );

@@ -188,7 +188,9 @@ describe('logged in', () => {
     await press('退出登录');
     await press('退出');
     expect(AuthService.isLoggedIn).toBe(false);
-    expect(await AsyncStorage.getAllKeys()).not.toContainEqual(expect.stringContaining('auth_token'));
+    expect(await AsyncStorage.getAllKeys()).not.toContainEqual(
+      expect.stringContaining('auth_token'),
+    );
     expect(routeNames()).toEqual(['/']);
     expect(opening).toEqual({ result: true, closed: true });
   });
@@ -207,7 +209,9 @@ describe('logged in', () => {
     await openSettings();
     await press('注销账号');
     expect(screen.getByText('确认注销账号')).toBeTruthy();
-    expect(screen.getByText('注销后账号及云端数据将被永久删除，且无法恢复。确定继续吗？')).toBeTruthy();
+    expect(
+      screen.getByText('注销后账号及云端数据将被永久删除，且无法恢复。确定继续吗？'),
+    ).toBeTruthy();
     await press('取消');
     await press('注销账号');
     fireEvent.press(screen.getByTestId('dialog-scrim'));

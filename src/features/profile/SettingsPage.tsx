@@ -159,7 +159,11 @@ export function SettingsPage() {
             testID="settings-check-update"
             trailing={
               checkingUpdate ? (
-                <ActivityIndicator size="small" color={palette.dimWhite} testID="settings-checking" />
+                <ActivityIndicator
+                  size="small"
+                  color={palette.dimWhite}
+                  testID="settings-checking"
+                />
               ) : (
                 <Text style={styles.version} testID="settings-version">
                   {versionText}

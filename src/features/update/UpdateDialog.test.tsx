@@ -98,13 +98,27 @@ describe('downloading', () => {
   });
 
   it.each<[string, [number, number][], string]>([
-    ['no content length', [[5000, -1], [9000, 0]], '下载中 0%'],
+    [
+      'no content length',
+      [
+        [5000, -1],
+        [9000, 0],
+      ],
+      '下载中 0%',
+    ],
     ['0.004', [[4, 1000]], '下载中 0%'],
     ['0.005', [[5, 1000]], '下载中 1%'],
     ['0.006', [[6, 1000]], '下载中 1%'],
     ['0.5', [[1, 2]], '下载中 50%'],
     ['1.0', [[1000, 1000]], '下载中 100%'],
-    ['a later report without a total', [[300, 1000], [600, -1]], '下载中 30%'],
+    [
+      'a later report without a total',
+      [
+        [300, 1000],
+        [600, -1],
+      ],
+      '下载中 30%',
+    ],
   ])('shows %s as its whole per cent', async (_label, reports, text) => {
     await openDialog();
     await press('立即更新');
@@ -236,7 +250,9 @@ describe('ways out', () => {
     await openDialog();
     await press('立即更新');
     const download = files.lastDownload;
-    act(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/other' }] })));
+    act(() =>
+      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/other' }] })),
+    );
     await settle();
     expect(routeNames()).toEqual(['/other']);
     expect(download.cancelled).toBe(true);
@@ -251,7 +267,9 @@ describe('ways out', () => {
     files.temporaryDirectory = () => new Promise((resolve) => (answer = resolve));
     await openDialog();
     await press('立即更新');
-    act(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/other' }] })));
+    act(() =>
+      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/other' }] })),
+    );
     await settle();
     await act(async () => answer('/fake/cache'));
     expect(files.downloads).toEqual([]);

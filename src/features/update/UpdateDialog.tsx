@@ -1,9 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
-import { CancelToken, DownloadError, errorText, Files, updatePackagePath } from '../../platform/files';
+import {
+  CancelToken,
+  DownloadError,
+  errorText,
+  Files,
+  updatePackagePath,
+} from '../../platform/files';
 import type { AppVersionInfo } from '../../services/updateService';
 import { DialogCard, type DialogAction } from '../../ui/DialogCard';
 import { palette } from '../../ui/theme';
@@ -108,7 +113,7 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
       }
       actions={actions}
     >
-      <View style={styles.content}>
+      <View style={[styles.content, actions.length === 0 && styles.contentAlone]}>
         {info.changelog !== '' && (
           <>
             <Text style={styles.label}>更新内容：</Text>
@@ -119,12 +124,14 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
         )}
         {state.downloading && (
           <View style={styles.progressArea}>
-            <ProgressBar
-              progress={state.progress}
-              color={palette.accent}
-              style={styles.bar}
+            <View
+              style={styles.track}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(state.progress * 100) }}
               testID="update-progress"
-            />
+            >
+              <View style={[styles.fill, { width: `${state.progress * 100}%` }]} />
+            </View>
             <Text style={styles.progressText}>{downloadProgressText(state.progress)}</Text>
           </View>
         )}
@@ -150,7 +157,14 @@ const styles = StyleSheet.create({
   notes: { maxHeight: 160 },
   notesText: { color: palette.dimWhite, fontSize: 14, lineHeight: 21 },
   progressArea: { gap: 6, paddingTop: 4 },
-  bar: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.12)' },
+  contentAlone: { paddingBottom: 14 },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: 3, backgroundColor: palette.accent },
   progressText: { color: palette.dimWhite, fontSize: 13 },
   error: { color: palette.error, fontSize: 13 },
 });

@@ -1,0 +1,127 @@
+// The profile tab and the settings page: the update check with nothing newer, the about box,
+// logout, and deleting the account on the backend stand-in.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  screenshot,
+  seedStorage,
+  startStack,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+const returningUser = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
+
+async function login(account: string, password: string) {
+  return fetch(`${stack.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+}
+
+/** A page on the profile tab, with the session of `account` when one is given. */
+async function openProfile(account?: { username: string; password: string }): Promise<Page> {
+  const values: Record<string, string | boolean> = { ...returningUser };
+  if (account) {
+    const answer = await login(account.username, account.password);
+    assert.equal(answer.status, 200);
+    const { data } = (await answer.json()) as { data: { token: string; user: object } };
+    values.auth_token = data.token;
+    values.auth_user = JSON.stringify(data.user);
+  }
+  const page = await stack.newPage();
+  await seedStorage(page, stack.appUrl, values);
+  await page.goto(stack.appUrl);
+  await page.getByText('开启连点器', { exact: true }).waitFor();
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('profile-page').waitFor();
+  return page;
+}
+
+async function openSettings(page: Page) {
+  await page.getByText('设置', { exact: true }).click();
+  await page.getByTestId('settings-page').waitFor();
+  await page.getByTestId('settings-version').getByText('v1.0.0').waitFor();
+}
+
+test('logged out: guest header, settings without account buttons, nothing newer', async () => {
+  stack.backend.standIn.setVersion(null);
+  const page = await openProfile();
+  await page.getByText('点击登录 / 注册').waitFor();
+  assert.ok(await page.getByText('登录后可同步数据、享受更多功能').isVisible());
+  await screenshot(page, 'profile-guest');
+
+  await openSettings(page);
+  assert.equal(await page.getByText('退出登录').count(), 0);
+  assert.equal(await page.getByText('注销账号').count(), 0);
+  await screenshot(page, 'settings-logged-out');
+
+  await page.getByText('检查更新').click();
+  await page.getByText('已是最新版本').waitFor();
+  assert.ok(await page.getByTestId('settings-version').isVisible());
+
+  await page.getByText('关于我们').click();
+  await page.getByText('关于 Tapora').waitFor();
+  assert.ok(await page.getByText('Tapora v1.0.0').isVisible());
+  assert.ok(await page.getByText('一款高效的自动连点器工具。').isVisible());
+  await screenshot(page, 'settings-about');
+  await page.getByText('确定', { exact: true }).click();
+  await page.getByText('关于 Tapora').waitFor({ state: 'hidden' });
+  await page.context().close();
+});
+
+test('logged in: the user header, and logout returns to the guest header', async () => {
+  const page = await openProfile({ username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  await page.getByTestId('profile-user-header').waitFor();
+  assert.equal(await page.getByTestId('profile-avatar-initial').textContent(), 'D');
+  assert.equal(await page.getByTestId('profile-username').textContent(), DEMO_USERNAME);
+  await screenshot(page, 'profile-logged-in');
+
+  await openSettings(page);
+  await screenshot(page, 'settings-logged-in');
+  await page.getByText('退出登录').click();
+  await page.getByText('确认退出').waitFor();
+  await page.getByText('退出', { exact: true }).click();
+  await page.getByTestId('settings-page').waitFor({ state: 'hidden' });
+  await page.getByText('点击登录 / 注册').waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('tapora.prefs.auth_token'));
+  assert.equal(token, null);
+  await page.context().close();
+});
+
+test('deleting the account removes it from the backend', async () => {
+  const username = 'leaving_user';
+  const password = 'secret123';
+  await stack.backend.standIn.createUser(username, password);
+  const page = await openProfile({ username, password });
+  await page.getByTestId('profile-user-header').waitFor();
+  await openSettings(page);
+
+  await page.getByText('注销账号').click();
+  await page.getByText('确认注销账号').waitFor();
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByText('确认注销账号').waitFor({ state: 'hidden' });
+  assert.equal((await login(username, password)).status, 200);
+
+  await page.getByText('注销账号').click();
+  await page.getByText('确认注销', { exact: true }).click();
+  await page.getByText('点击登录 / 注册').waitFor();
+  assert.equal(await page.getByTestId('settings-page').count(), 0);
+  assert.equal((await login(username, password)).status, 401);
+  await page.context().close();
+});
