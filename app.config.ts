@@ -11,6 +11,9 @@ const { resolveBaseUrls } = tsx.require(
 // Fails the build (and `expo start`) when a configured base URL is not acceptable.
 resolveBaseUrls(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.EXPO_PUBLIC_WEB_BASE_URL);
 
+// The Android build number; the web build reads it from `extra` (it drops the android section).
+const BUILD_NUMBER = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tapora',
@@ -21,7 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#181824',
   android: {
     package: 'app.tapora.clicker',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     permissions: ['REQUEST_INSTALL_PACKAGES'],
   },
   web: {
@@ -31,4 +34,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#181824',
   },
   plugins: ['expo-status-bar'],
+  extra: { buildNumber: String(BUILD_NUMBER) },
 });
