@@ -60,7 +60,7 @@ export function describeJsonValue(value: unknown): string {
     case 'bigint':
       return `the integer ${value}`;
     case 'number':
-      return `the number ${formatFloat(value)}`;
+      return `the number ${Number.isFinite(value) ? formatFloat(value) : String(value)}`;
     case 'string':
       return `the string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
     case 'boolean':
