@@ -145,8 +145,11 @@ function listAnswer(scripts: number, stepsPerScript: number, form: Form): string
 }
 
 function runLossless(text: string): number {
-  const body = decodeJson(text) as { data: Json[] };
-  const scripts = body.data.map((s) => ScriptModel.fromServerJson(s));
+  // As the app does: the decoded answer is dropped once the scripts are read.
+  const scripts = (decodeJson(text) as { data: Json[] }).data.map((s) =>
+    ScriptModel.fromServerJson(s),
+  );
+  heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size);
   let size = 0;
   for (const s of scripts) size += encodeJson(s.positions.map((p) => p.toJson())).length;
   heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size);

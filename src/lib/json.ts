@@ -50,6 +50,7 @@ function describeChar(at: number): string {
 
 function skipWs(): void {
   let c = src.charCodeAt(pos);
+  if (c > 32) return;
   while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
 }
 
@@ -195,20 +196,21 @@ const decodedKeys: string[] = new Array<string>(512).fill('');
 
 function parseKey(): string {
   const start = ++pos;
-  let h = 0;
-  for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 34) break;
-    if (c === 92 || c < 32 || pos >= len) return parseStringSlow(start);
-    h = (h * 31 + c) | 0;
-    pos++;
-  }
-  const n = pos - start;
-  pos++;
-  const slot = (h ^ n) & 511;
+  const end = src.indexOf('"', start);
+  if (end < 0) return parseStringSlow(start);
+  const n = end - start;
+  const slot = (src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + n) & 511;
   const cached = decodedKeys[slot];
-  if (cached.length === n && src.startsWith(cached, start)) return cached;
-  const key = src.slice(start, start + n);
+  if (cached.length === n && src.startsWith(cached, start)) {
+    pos = end + 1;
+    return cached;
+  }
+  for (let i = start; i < end; i++) {
+    const c = src.charCodeAt(i);
+    if (c === 92 || c < 32) return parseStringSlow(start);
+  }
+  pos = end + 1;
+  const key = src.slice(start, end);
   decodedKeys[slot] = key;
   return key;
 }
