@@ -189,28 +189,46 @@ export class TapPosition {
 
   /** The full, normalised step object, keys in their fixed order. */
   toJson(): JsonObject {
+    const width = this.recordedWidth;
+    const height = this.recordedHeight;
+    if (width !== null && height !== null) {
+      return {
+        x: this.x,
+        y: this.y,
+        recordedWidth: width,
+        recordedHeight: height,
+        ...this._tailJson(),
+      };
+    }
+    if (width === null && height === null) return { x: this.x, y: this.y, ...this._tailJson() };
     const json: JsonObject = { x: this.x, y: this.y };
-    if (this.recordedWidth !== null) json.recordedWidth = this.recordedWidth;
-    if (this.recordedHeight !== null) json.recordedHeight = this.recordedHeight;
-    json.type = this.type.nativeName;
-    json.count = this.count;
-    json.intervalMs = this.intervalMs;
-    json.loopGroup = this.loopGroup;
-    json.longPressDurationMs = this.longPressDurationMs;
-    json.joystickRadius = this.joystickRadius;
-    json.joystickDirection = this.joystickDirection;
-    json.joystickDirectionRandom = this.joystickDirectionRandom;
-    json.joystickDurationMs = this.joystickDurationMs;
-    json.swipeIsStart = this.swipeIsStart;
-    json.swipePairId = this.swipePairId;
-    json.swipeDurationMs = this.swipeDurationMs;
-    json.gesturePath = this.gesturePath.map((p) => p.toJson());
-    json.gestureDurationMs = this.gestureDurationMs;
-    json.macroGestures = this.macroGestures.map((g) => g.toJson());
-    json.macroDurationMs = this.macroDurationMs;
-    json.recognition = this.recognition === null ? null : this.recognition.toJson();
-    json.captcha = this.captcha === null ? null : this.captcha.toJson();
-    return json;
+    if (width !== null) json.recordedWidth = width;
+    if (height !== null) json.recordedHeight = height;
+    return Object.assign(json, this._tailJson());
+  }
+
+  /** The keys from "type" on. */
+  private _tailJson(): JsonObject {
+    return {
+      type: this.type.nativeName,
+      count: this.count,
+      intervalMs: this.intervalMs,
+      loopGroup: this.loopGroup,
+      longPressDurationMs: this.longPressDurationMs,
+      joystickRadius: this.joystickRadius,
+      joystickDirection: this.joystickDirection,
+      joystickDirectionRandom: this.joystickDirectionRandom,
+      joystickDurationMs: this.joystickDurationMs,
+      swipeIsStart: this.swipeIsStart,
+      swipePairId: this.swipePairId,
+      swipeDurationMs: this.swipeDurationMs,
+      gesturePath: this.gesturePath.map((p) => p.toJson()),
+      gestureDurationMs: this.gestureDurationMs,
+      macroGestures: this.macroGestures.map((g) => g.toJson()),
+      macroDurationMs: this.macroDurationMs,
+      recognition: this.recognition === null ? null : this.recognition.toJson(),
+      captcha: this.captcha === null ? null : this.captcha.toJson(),
+    };
   }
 
   /** For example "TapPosition(540.0, 960.0, 单击, 1次, 50ms, 组1)". */
