@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { emitPlatformEvent } from '../../platform/channels';
 
 import {
   FakeHost,
@@ -9,6 +11,7 @@ import {
   renderHome,
   resetHome,
   script,
+  SCRIPT_SYNC,
   scriptApi,
   waitForSnack,
 } from '../../../test/homeHarness';
@@ -114,6 +117,25 @@ describe('the start button', () => {
 });
 
 describe('a card tap', () => {
+  it('starts the script as last loaded, also when its card did not need redrawing', async () => {
+    await logIn();
+    host.grantBoth();
+    scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z', { steps: 1 })]);
+    await renderHome();
+    scriptApi().list.mockResolvedValue([
+      script('a', '2024-05-01T10:00:00Z', { steps: 3, intervalMs: 250n }),
+    ]);
+    await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
+    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(2));
+    await flush();
+
+    fireEvent.press(screen.getByTestId('script-card-a'));
+    await waitForSnack('悬浮窗已启动');
+    const [args] = host.startArgs();
+    expect(JSON.parse(args.positions as string)).toHaveLength(3);
+    expect(args.interval).toBe(250);
+  });
+
   it('with a permission missing marks the script and shows the permission dialog', async () => {
     await logIn();
     host.overlay = true;

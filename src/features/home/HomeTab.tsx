@@ -1,5 +1,14 @@
-import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { ScriptModel } from '../../models/scriptModel';
@@ -7,13 +16,15 @@ import { palette } from '../../ui/theme';
 import { BigActionButton } from './BigActionButton';
 import type { HomePageState } from './homePageState';
 import { _PermissionWarningCard } from './PermissionWarningCard';
-import { _ScriptCard } from './ScriptCard';
+import { _ScriptCard, SCRIPT_CARD_GAP, SCRIPT_CARD_HEIGHT } from './ScriptCard';
+
+const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
+// Until the header has been laid out; only the rendering window depends on it.
+const HEADER_HEIGHT_GUESS = 160;
+// Title bar and bottom bar around the list.
+const CHROME_HEIGHT = 120;
 
 const keyOf = (script: ScriptModel) => script.id;
-
-function CardGap() {
-  return <View style={styles.gap} />;
-}
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
 export function HomeTab({ state }: { state: HomePageState }) {
@@ -28,11 +39,41 @@ export function HomeTab({ state }: { state: HomePageState }) {
     }
   };
 
-  const onTap = useCallback((script: ScriptModel) => void state._onScriptTap(script), [state]);
+  // A card may still hold the object of an earlier load of the same script (see _ScriptCard).
+  const current = useCallback(
+    (script: ScriptModel) => state.scripts.find((s) => s.id === script.id) ?? script,
+    [state],
+  );
+  const onTap = useCallback(
+    (script: ScriptModel) => void state._onScriptTap(current(script)),
+    [state, current],
+  );
   const onLongPress = useCallback(
     (script: ScriptModel, isCardShown: () => boolean) =>
-      void state._showScriptActions(script, isCardShown),
-    [state],
+      void state._showScriptActions(current(script), isCardShown),
+    [state, current],
+  );
+
+  // Cards have a fixed height, so the list knows where each one is without measuring it: the
+  // whole list can be scrolled at once, and a jump renders its target directly.
+  const headerHeight = useRef(HEADER_HEIGHT_GUESS);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    headerHeight.current = event.nativeEvent.layout.height;
+  }, []);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<ScriptModel> | null | undefined, index: number) => ({
+      length: CARD_PITCH,
+      offset: headerHeight.current + index * CARD_PITCH,
+      index,
+    }),
+    [],
+  );
+
+  // The first render draws the cards that fit on the screen; the rest follow as it scrolls.
+  const { height: windowHeight } = useWindowDimensions();
+  const initialCards = Math.max(
+    4,
+    Math.ceil((windowHeight - CHROME_HEIGHT - HEADER_HEIGHT_GUESS) / CARD_PITCH) + 1,
   );
 
   const activeId = state.activeScript?.id ?? null;
@@ -50,7 +91,7 @@ export function HomeTab({ state }: { state: HomePageState }) {
 
   const bothGranted = state.overlayGranted && state.accessibilityGranted;
   const header = (
-    <View style={styles.header}>
+    <View style={styles.header} onLayout={onHeaderLayout}>
       {!bothGranted && (
         <_PermissionWarningCard
           overlayGranted={state.overlayGranted}
@@ -86,12 +127,12 @@ export function HomeTab({ state }: { state: HomePageState }) {
           data={state.scripts}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          initialNumToRender={initialCards}
+          windowSize={7}
           extraData={activeId}
           ListHeaderComponent={header}
-          ListEmptyComponent={
-            <Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>
-          }
-          ItemSeparatorComponent={CardGap}
+          ListEmptyComponent={<Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>}
           style={styles.scroll}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
@@ -116,10 +157,9 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontSize: 20, fontWeight: '600' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 14, flexGrow: 1 },
   header: { gap: 16, paddingBottom: 12 },
   sectionTitle: { color: palette.white, fontSize: 16, fontWeight: '700', marginTop: 8 },
-  gap: { height: 10 },
   empty: {
     color: palette.faintWhite,
     fontSize: 14,

@@ -8,6 +8,8 @@ import { useMountedGuard } from '../../ui/useMountedGuard';
 import { _formatScriptDisplayName, _formatScriptUpdatedAt } from './scriptFormat';
 
 export const SCRIPT_CARD_HEIGHT = 72;
+/** Space under each card, between it and the next. */
+export const SCRIPT_CARD_GAP = 10;
 
 export interface ScriptCardProps {
   script: ScriptModel;
@@ -56,11 +58,26 @@ function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProp
   );
 }
 
-export const _ScriptCard = memo(ScriptCardView);
+// A reload hands over new script objects even when nothing changed; a card redraws only when
+// what it shows changes. Its actions are given the script it shows, so the list's handlers look
+// the current one up by id.
+function sameCard(a: ScriptCardProps, b: ScriptCardProps): boolean {
+  return (
+    a.script.id === b.script.id &&
+    a.script.name === b.script.name &&
+    a.script.updatedAt.getTime() === b.script.updatedAt.getTime() &&
+    a.isActive === b.isActive &&
+    a.onTap === b.onTap &&
+    a.onLongPress === b.onLongPress
+  );
+}
+
+export const _ScriptCard = memo(ScriptCardView, sameCard);
 
 const styles = StyleSheet.create({
   card: {
     height: SCRIPT_CARD_HEIGHT,
+    marginBottom: SCRIPT_CARD_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.card,

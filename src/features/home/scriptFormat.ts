@@ -1,8 +1,10 @@
 // How a script's name and its last change are written on its card.
 
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 import { parseIsoDateTime } from '../../lib/dateTime';
+
+const STARTS_WITH_YEAR = /^\d{4}/;
 
 /**
  * The text shown as a script's name. A name that is, as a whole, an ISO 8601 date or date-time
@@ -10,16 +12,18 @@ import { parseIsoDateTime } from '../../lib/dateTime';
  * local time; any other name is shown as it is.
  */
 export function _formatScriptDisplayName(name: string): string {
+  // Most names are words; they cannot be dates, and failing a parse is not free.
+  if (!STARTS_WITH_YEAR.test(name)) return name;
   let moment: Date;
   try {
     moment = parseIsoDateTime(name).date;
   } catch {
     return name;
   }
-  return format(moment, 'yyyy-MM-dd HH:mm:ss');
+  return lightFormat(moment, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** The local time of a script's last change, to the minute. */
 export function _formatScriptUpdatedAt(time: Date): string {
-  return format(time, 'yyyy-MM-dd HH:mm');
+  return lightFormat(time, 'yyyy-MM-dd HH:mm');
 }
