@@ -94,9 +94,29 @@ async function firstCardId(page: Page): Promise<string | null> {
   return id?.replace('script-card-', '') ?? null;
 }
 
+/** Logs in with the demo account from the profile tab, and goes back to the home tab. */
+async function logInThroughProfile(page: Page): Promise<Session> {
+  await page.getByText('我的', { exact: true }).click();
+  await page.getByText('点击登录 / 注册').click();
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-account').fill(DEMO_USERNAME);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByText('登 录', { exact: true }).click();
+  await page.getByTestId('profile-user-header').waitFor();
+  await page.getByText('首页', { exact: true }).click();
+  const stored = await page.evaluate(() => ({
+    token: localStorage.getItem('tapora.prefs.auth_token'),
+    user: localStorage.getItem('tapora.prefs.auth_user'),
+  }));
+  const { token, user } = stored;
+  assert.ok(token?.startsWith('s:') && user?.startsWith('s:'), 'the session is stored');
+  return { token: token.slice(2), user: JSON.parse(user.slice(2)) };
+}
+
 test('permissions, record, list, play, rename and delete', async () => {
-  const session = await logInDemo();
-  const page = await openApp(session);
+  const page = await openApp(null);
+  const session = await logInThroughProfile(page);
 
   // Both permissions are missing: the card explains, then leads to the two settings screens.
   const card = page.getByTestId('permission-warning-card');
