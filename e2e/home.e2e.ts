@@ -110,7 +110,7 @@ async function logInThroughProfile(page: Page): Promise<Session> {
     user: localStorage.getItem('tapora.prefs.auth_user'),
   }));
   const { token, user } = stored;
-  assert.ok(token?.startsWith('s:') && user?.startsWith('s:'), 'the session is stored');
+  if (!token?.startsWith('s:') || !user?.startsWith('s:')) throw new Error('no session stored');
   return { token: token.slice(2), user: JSON.parse(user.slice(2)) };
 }
 
