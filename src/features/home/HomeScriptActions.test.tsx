@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { emitPlatformEvent } from '../../platform/channels';
+import { AuthService } from '../../services/authService';
 import {
   cardIds,
   cardNames,
@@ -175,6 +176,20 @@ describe('the action sheet', () => {
     await waitFor(() => expect(cardIds()).toEqual(['a']));
 
     await choose('删除脚本');
+    expect(scriptApi().delete).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['修改名称', '请先登录后再修改脚本'],
+    ['删除脚本', '请先登录后再删除脚本'],
+  ] as const)('"%s" after the session ended says "%s" and sends nothing', async (entry, message) => {
+    await renderHome();
+    await openSheet('b');
+    await AuthService.logout();
+    await choose(entry);
+    if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
+    await waitForSnack(message);
+    expect(scriptApi().update).not.toHaveBeenCalled();
     expect(scriptApi().delete).not.toHaveBeenCalled();
   });
 
