@@ -79,7 +79,7 @@ test('with a session and both permissions granted, start shows the overlay ready
   await page.goto(stack.appUrl);
 
   // Each missing permission is switched on in the simulated system settings screen.
-  for (const _ of ['overlay', 'accessibility']) {
+  for (let i = 0; i < 2; i++) {
     await page.getByText('开启连点器', { exact: true }).click();
     await page.getByText('去开启').click();
     await page.getByTestId('host-sim-settings').waitFor();

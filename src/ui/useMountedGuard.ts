@@ -1,12 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { MountedGuard } from '../lib/mountedGuard';
 
 /** One guard per component instance, cleared when the component is torn down. */
 export function useMountedGuard(): MountedGuard {
-  const ref = useRef<MountedGuard | null>(null);
-  if (ref.current === null) ref.current = new MountedGuard();
-  const guard = ref.current;
+  const [guard] = useState(() => new MountedGuard());
   useEffect(() => {
     guard.markMounted();
     return () => guard.markUnmounted();

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,10 +17,11 @@ const TABS = [
 
 export function HomePage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<HomePageState | null>(null);
-  if (stateRef.current === null) stateRef.current = new HomePageState(rebuild, homePageExtensions);
-  const state = stateRef.current;
-  state.context = useRouterContext();
+  const [state] = useState(() => new HomePageState(rebuild, homePageExtensions));
+  const context = useRouterContext();
+  useLayoutEffect(() => {
+    state.attachContext(context);
+  }, [state, context]);
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {

@@ -79,6 +79,11 @@ export class HomePageState {
   refreshingHomeState = false;
 
   context: RouterContext | null = null;
+
+  /** The page's navigation context, refreshed by the component after every render. */
+  attachContext(context: RouterContext): void {
+    this.context = context;
+  }
   readonly guard = new MountedGuard();
   private stopObservingLifecycle: (() => void) | null = null;
 
