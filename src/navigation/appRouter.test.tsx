@@ -184,3 +184,34 @@ describe('AppRouter', () => {
     expect(screen.getByText('login returnToPrevious=false')).toBeTruthy();
   });
 });
+
+describe('AppRouter.closeRoute', () => {
+  function Dialogish() {
+    const ctx = useRouterContext();
+    return (
+      <View>
+        <Pressable
+          onPress={() => {
+            AppRouter.closeRoute(ctx, { result: 'first' });
+            AppRouter.closeRoute(ctx, { result: 'second' });
+          }}
+        >
+          <Text>close twice</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  it('only the first close of a route counts', async () => {
+    renderRoutes({ '/': Home, '/dialog': Dialogish });
+    let result: unknown = 'pending';
+    act(() => {
+      void AppRouter.push(root(), '/dialog').then((r) => (result = r));
+    });
+    await settle();
+    fireEvent.press(screen.getByText('close twice'));
+    await settle();
+    expect(routeNames()).toEqual(['/']);
+    expect(result).toBe('first');
+  });
+});

@@ -43,6 +43,7 @@ interface RouteEntry {
   resolve: (result: unknown) => void;
   result?: unknown;
   seen: boolean;
+  closing?: boolean;
 }
 
 // Route arguments, page builders and pending results live here, keyed by an id kept in the
@@ -199,11 +200,16 @@ export const AppRouter = {
   closeRoute<T = unknown>(context: RouterContext, options: { result?: T } = {}): void {
     const route = context.route;
     if (!route) return;
-    const id = entryIdOf(route);
-    const entry = id ? entries.get(id) : undefined;
-    if (entry) entry.result = options.result;
+    // Only the first close of a route counts: a late tap while it fades out changes nothing.
     const state = context.navigation.getState();
     if (!state?.routes.some((r) => r.key === route.key)) return;
+    const id = entryIdOf(route);
+    const entry = id ? entries.get(id) : undefined;
+    if (entry) {
+      if (entry.closing) return;
+      entry.closing = true;
+      entry.result = options.result;
+    }
     context.navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
   },
 };
