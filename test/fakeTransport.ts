@@ -12,8 +12,7 @@ import {
 
 import { ApiClient } from '../src/services/apiClient';
 
-// A plain function, not a React hook, whatever its name says.
-const pointClientAt = ApiClient.useTestBackend;
+const pointClientAt = ApiClient.setTestBackend;
 
 export interface SentRequest {
   method: string;

@@ -26,13 +26,13 @@ afterAll(() => echo.close());
 
 beforeEach(() => {
   echo.requests.length = 0;
-  ApiClient.useTestBackend({ baseUrl: echo.apiBaseUrl });
+  ApiClient.setTestBackend({ baseUrl: echo.apiBaseUrl });
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
   await AuthService.logout();
-  ApiClient.useTestBackend(null);
+  ApiClient.setTestBackend(null);
 });
 
 function failureOf(call: Promise<unknown>): Promise<ApiError> {
@@ -94,7 +94,7 @@ describe('requests', () => {
           : { status: 200, contentType: 'text/plain', body: '{"id":1}' },
     );
     try {
-      ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
       const json = await ApiClient.instance.get('/json');
       expect(json.data).toEqual({ data: { id: 9007199254740993n, x: 540, n: 3n } });
       expect(typeof json.data.data.x).toBe('number');
@@ -152,7 +152,7 @@ describe('failures', () => {
   ])('%s gives "%s"', async (_label, message, start) => {
     const target = await start();
     try {
-      ApiClient.useTestBackend({ baseUrl: target.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: target.apiBaseUrl });
       const error = await failureOf(ApiClient.request((client) => client.get('/scripts')));
       expect(error.message).toBe(message);
     } finally {
@@ -163,7 +163,7 @@ describe('failures', () => {
   it('a cancelled request and an error that is not the client\'s give "网络请求失败"', async () => {
     const silent = await startSilentServer();
     try {
-      ApiClient.useTestBackend({ baseUrl: silent.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: silent.apiBaseUrl });
       const controller = new AbortController();
       const call = failureOf(
         ApiClient.request((client) => client.get('/scripts', { signal: controller.signal })),
@@ -181,7 +181,7 @@ describe('failures', () => {
     const silent = await startSilentServer();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      ApiClient.useTestBackend({ baseUrl: silent.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: silent.apiBaseUrl });
       let settled = false;
       const call = failureOf(ApiClient.request((client) => client.get('/scripts')));
       void call.finally(() => {
@@ -213,7 +213,7 @@ describe('a 401 answer', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+    ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
     server.requests.length = 0;
     expected = 1;
     waiting = [];

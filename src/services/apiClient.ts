@@ -222,7 +222,7 @@ export const ApiClient = {
    * "http://127.0.0.1:PORT/api/web") and optionally sends through an axios adapter of the
    * test's own. `null` goes back to AppEnv.apiBaseUrl and the platform's adapter.
    */
-  useTestBackend(backend: { baseUrl: string; adapter?: AxiosAdapter } | null): void {
+  setTestBackend(backend: { baseUrl: string; adapter?: AxiosAdapter } | null): void {
     _testBaseUrl = backend?.baseUrl ?? null;
     _testAdapter = backend?.adapter ?? null;
     _instance = null;

@@ -17,11 +17,11 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(() => {
-  ApiClient.useTestBackend({ baseUrl: backend.api });
+  ApiClient.setTestBackend({ baseUrl: backend.api });
 });
 afterEach(async () => {
   await AuthService.logout();
-  ApiClient.useTestBackend(null);
+  ApiClient.setTestBackend(null);
 });
 
 async function storedSession(): Promise<[string | null, string | null]> {
@@ -113,7 +113,7 @@ describe('AuthApi requests and answers', () => {
   it('sends the inputs exactly as given, and "email" only when it is not empty', async () => {
     const echo = await startEchoServer();
     try {
-      ApiClient.useTestBackend({ baseUrl: echo.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: echo.apiBaseUrl });
       const ignore = () => undefined;
       await AuthApi.login(' alice ', ' p w ').catch(ignore);
       await AuthApi.register('bob', 'secret', '').catch(ignore);
@@ -156,7 +156,7 @@ describe('AuthApi requests and answers', () => {
       await AuthService.saveAuth('t-old', before);
       const server = await startAnsweringServer(jsonAnswer(200, body));
       try {
-        ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+        ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
         for (const call of [AuthApi.login('a', 'b'), AuthApi.register('abc', 'secret')]) {
           const error = await failureOf(call);
           expect(error).toBeInstanceOf(TypeError);
@@ -176,7 +176,7 @@ describe('AuthApi requests and answers', () => {
       jsonAnswer(200, `{"data":{"token":"t-new","user":${user},"extra":1}}`),
     );
     try {
-      ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
       const result = await AuthApi.login('carol', 'secret');
       expect(result.toJson()).toEqual(JSON.parse(user));
       expect(await storedSession()).toEqual(['t-new', user]);

@@ -28,7 +28,7 @@ beforeEach(() => setPackageInfoForTesting({ version: '1.2.0', buildNumber: '40' 
 
 afterEach(async () => {
   setPackageInfoForTesting(null);
-  ApiClient.useTestBackend(null);
+  ApiClient.setTestBackend(null);
   await AuthService.logout();
 });
 
@@ -38,7 +38,7 @@ describe('checkUpdate against the backend stand-in', () => {
     standIn = await startServer({ dbPath: ':memory:' });
   });
   afterAll(() => standIn.close());
-  beforeEach(() => ApiClient.useTestBackend({ baseUrl: standIn.api }));
+  beforeEach(() => ApiClient.setTestBackend({ baseUrl: standIn.api }));
 
   it('yields the record of a newer package, its URL absolute', async () => {
     standIn.server.standIn.setVersion({
@@ -94,7 +94,7 @@ describe('checkUpdate request and answers', () => {
   beforeEach(() => {
     server.requests.length = 0;
     answer = jsonAnswer(200, { success: true, data: null });
-    ApiClient.useTestBackend({ baseUrl: server.apiBaseUrl });
+    ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
   });
 
   const newer = { version: '2.0.0', buildNumber: 1 };
@@ -169,7 +169,7 @@ describe('checkUpdate when the backend is unusable', () => {
   it('yields nothing for an HTML error page', async () => {
     const html = await startHtmlErrorServer();
     try {
-      ApiClient.useTestBackend({ baseUrl: html.apiBaseUrl });
+      ApiClient.setTestBackend({ baseUrl: html.apiBaseUrl });
       await expect(UpdateService.checkUpdate()).resolves.toBeNull();
       expect(html.requests).toHaveLength(1);
     } finally {
@@ -179,7 +179,7 @@ describe('checkUpdate when the backend is unusable', () => {
 
   it('yields nothing when the connection is refused', async () => {
     const closed = await closedPortOrigin();
-    ApiClient.useTestBackend({ baseUrl: closed.apiBaseUrl });
+    ApiClient.setTestBackend({ baseUrl: closed.apiBaseUrl });
     await expect(UpdateService.checkUpdate()).resolves.toBeNull();
   });
 });
