@@ -6,13 +6,18 @@
 //
 // Usage: npm run bench:codec [-- --runs N]
 
-import { getHeapStatistics } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { decodeJson, encodeJson } from '../src/lib/json';
 import { ScriptModel } from '../src/models/scriptModel';
 import { TapPosition } from '../src/models/tapPosition';
 
 type Json = Record<string, unknown>;
+
+// Every timed run starts from a collected heap, so that neither side pays for the other's garbage.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 // Deterministic pseudo-random numbers (mulberry32).
 function rng(seed: number): () => number {
@@ -149,21 +154,24 @@ function runLossless(text: string): number {
   const scripts = (decodeJson(text) as { data: Json[] }).data.map((s) =>
     ScriptModel.fromServerJson(s),
   );
-  heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size);
+  peakA = Math.max(peakA, getHeapStatistics().used_heap_size);
   let size = 0;
   for (const s of scripts) size += encodeJson(s.positions.map((p) => p.toJson())).length;
-  heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size);
+  peakA = Math.max(peakA, getHeapStatistics().used_heap_size);
   return size;
 }
 
 function runBuiltIn(text: string): number {
   const body = JSON.parse(text) as { data: { positions: unknown[] }[] };
+  peakB = Math.max(peakB, getHeapStatistics().used_heap_size);
   let size = 0;
   for (const s of body.data) size += JSON.stringify(s.positions).length;
   return size;
 }
 
-let heapPeak = 0;
+// Largest heap in use seen during a run of each side.
+let peakA = 0;
+let peakB = 0;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -172,6 +180,7 @@ function median(xs: number[]): number {
 }
 
 function time(f: () => unknown): number {
+  collectGarbage();
   const t0 = performance.now();
   f();
   return performance.now() - t0;
@@ -208,6 +217,41 @@ function measure(form: Form, steps: number, runs: number): Result {
   return { form, steps, mb: text.length / 1e6, a: median(as), b: median(bs) };
 }
 
+function mib(bytes: number): string {
+  return (bytes / 1048576).toFixed(0);
+}
+
+/** Medians of the four steps of (a) and the two of (b), separately. */
+function phases(text: string, runs: number): string {
+  const t: Record<string, number[]> = {
+    decode: [],
+    read: [],
+    toJson: [],
+    encode: [],
+    parse: [],
+    stringify: [],
+  };
+  for (let i = 0; i < runs; i++) {
+    let decoded: { data: Json[] } | undefined;
+    let scripts: ScriptModel[] = [];
+    let written: Json[][] = [];
+    let parsed: { data: { positions: unknown[] }[] } | undefined;
+    t.decode.push(time(() => (decoded = decodeJson(text) as { data: Json[] })));
+    t.read.push(time(() => (scripts = decoded!.data.map((s) => ScriptModel.fromServerJson(s)))));
+    decoded = undefined;
+    t.toJson.push(time(() => (written = scripts.map((s) => s.positions.map((p) => p.toJson())))));
+    t.encode.push(time(() => written.map((w) => encodeJson(w))));
+    scripts = [];
+    written = [];
+    t.parse.push(time(() => (parsed = JSON.parse(text))));
+    t.stringify.push(time(() => parsed!.data.map((s) => JSON.stringify(s.positions))));
+    parsed = undefined;
+  }
+  return Object.entries(t)
+    .map(([name, xs]) => `${name} ${median(xs).toFixed(1)}`)
+    .join(', ');
+}
+
 function main(): void {
   const runsArg = process.argv.indexOf('--runs');
   const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
@@ -227,18 +271,22 @@ function main(): void {
         : 'Step objects with only non-default keys:',
     );
     for (const steps of [10, 100, 1000]) {
-      heapPeak = 0;
+      peakA = 0;
+      peakB = 0;
       const r = measure(form, steps, steps === 1000 ? Math.min(runs, 5) : runs);
       results.push(r);
       console.log(
         `${String(steps).padStart(5)} steps/script  text ${r.mb.toFixed(2).padStart(6)} MB` +
           `  (a) ${r.a.toFixed(1).padStart(7)} ms  (b) ${r.b.toFixed(1).padStart(6)} ms` +
           `  ratio ${(r.a / r.b).toFixed(2)}  (a) ${(r.a / r.mb).toFixed(1)} ms/MB` +
-          `  peak heap ${(heapPeak / 1048576).toFixed(0)} MB`,
+          `  peak heap (a) ${mib(peakA)} (b) ${mib(peakB)} MB`,
       );
     }
     console.log('');
   }
+  console.log(
+    `Phases at 100 steps/script, full steps, ms: ${phases(listAnswer(100, 100, 'full'), Math.min(runs, 9))}\n`,
+  );
   let failed = false;
   for (const r of results.filter((x) => x.steps === 100)) {
     const ratio = r.a / r.b;
