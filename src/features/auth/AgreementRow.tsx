@@ -1,27 +1,29 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
+import { RouterContext } from '../../navigation/appRouter';
 import { palette } from '../../ui/theme';
+import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 
 /**
  * The check box and the sentence with the two document links, e.g. "登录即同意《用户协议》、
- * 《隐私政策》，请先勾选后登录。" Only the box and the two links react to taps.
+ * 《隐私政策》，请先勾选后登录。" Only the box and the two links react to taps; a link opens its
+ * document above the page whether or not the box is ticked.
  */
 export function AgreementRow({
+  context,
   checked,
   onCheckedChange,
   lead,
   tail,
-  onOpenUserAgreement,
-  onOpenPrivacyPolicy,
 }: {
+  context: RouterContext;
   checked: boolean;
   onCheckedChange: (checked: boolean) => void;
   lead: string;
   tail: string;
-  onOpenUserAgreement: () => void;
-  onOpenPrivacyPolicy: () => void;
 }) {
+  const open = (type: LegalDocumentType) => () => void openLegalDocument(context, type);
   return (
     <View style={styles.row}>
       <Checkbox.Android
@@ -33,11 +35,19 @@ export function AgreementRow({
       />
       <Text style={styles.text}>
         {lead}
-        <Text style={styles.link} accessibilityRole="link" onPress={onOpenUserAgreement}>
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={open(LegalDocumentType.userAgreement)}
+        >
           《用户协议》
         </Text>
         、
-        <Text style={styles.link} accessibilityRole="link" onPress={onOpenPrivacyPolicy}>
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={open(LegalDocumentType.privacyPolicy)}
+        >
           《隐私政策》
         </Text>
         {tail}

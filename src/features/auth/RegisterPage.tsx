@@ -1,39 +1,29 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
 
 import { AppRouter } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthApi } from '../../services/authApi';
-import { showSnack } from '../../ui/snackHost';
-import { palette } from '../../ui/theme';
-import { useMountedGuard } from '../../ui/useMountedGuard';
-import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 import { AgreementRow } from './AgreementRow';
 import { AuthLayout } from './AuthLayout';
 import { AuthSubmitButton } from './AuthSubmitButton';
+import { AuthSwitchLine } from './AuthSwitchLine';
 import { AuthTextField, PasswordEyeButton } from './AuthTextField';
-
-function _showSnack(text: string): void {
-  showSnack(text, { color: palette.error });
-}
+import { showAuthSnack as _showSnack, useAuthSubmit } from './useAuthSubmit';
 
 /** The screen of "/register". Lengths are counted in UTF-16 code units. */
 export function RegisterPage() {
   const context = useRouterContext();
-  const guard = useMountedGuard();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set before the first wait, so a second tap in the same moment starts nothing.
-  const busyRef = useRef(false);
+  const { busy, isBusy, submit } = useAuthSubmit(context);
   const [hidePassword, setHidePassword] = useState(true);
   const [agreed, setAgreed] = useState(false);
   const _returnToPrevious = AppRouter.authArgsOf(context).returnToPrevious;
 
   const _doRegister = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const usernameText = username.trim();
     const emailText = email.trim();
     const passwordText = password;
@@ -57,19 +47,9 @@ export function RegisterPage() {
       _showSnack('请先阅读并同意用户协议、隐私政策');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await AuthApi.register(usernameText, passwordText, emailText === '' ? undefined : emailText);
-      if (!guard.isMounted()) return;
-      AppRouter.finishAuth(context);
-    } catch (error) {
-      if (!guard.isMounted()) return;
-      _showSnack(error instanceof Error ? error.message : String(error));
-    } finally {
-      busyRef.current = false;
-      if (guard.isMounted()) setBusy(false);
-    }
+    await submit(() =>
+      AuthApi.register(usernameText, passwordText, emailText === '' ? undefined : emailText),
+    );
   };
 
   return (
@@ -112,12 +92,11 @@ export function RegisterPage() {
         testID="register-confirmation"
       />
       <AgreementRow
+        context={context}
         checked={agreed}
         onCheckedChange={setAgreed}
         lead="注册即同意"
         tail="，请先勾选后注册。"
-        onOpenUserAgreement={() => void openLegalDocument(context, LegalDocumentType.userAgreement)}
-        onOpenPrivacyPolicy={() => void openLegalDocument(context, LegalDocumentType.privacyPolicy)}
       />
       <AuthSubmitButton
         label="注 册"
@@ -125,21 +104,11 @@ export function RegisterPage() {
         onPress={() => void _doRegister()}
         testID="register-submit"
       />
-      <Text style={styles.switchLine}>
-        已有账号？
-        <Text
-          style={styles.switchLink}
-          accessibilityRole="link"
-          onPress={() => void AppRouter.backToLogin(context, _returnToPrevious)}
-        >
-          立即登录
-        </Text>
-      </Text>
+      <AuthSwitchLine
+        question="已有账号？"
+        link="立即登录"
+        onPress={() => void AppRouter.backToLogin(context, _returnToPrevious)}
+      />
     </AuthLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  switchLine: { textAlign: 'center', color: palette.dimWhite, fontSize: 14, marginTop: 4 },
-  switchLink: { color: palette.accent, fontWeight: '700' },
-});
