@@ -1,19 +1,19 @@
 // Shared set-up of the login and register screen tests: a real navigator with the two pages, a
 // small home page that keeps its own state (so a test can tell the same home page from a fresh
-// one), the fake transport, and a reader for the transient message.
+// one), the fake transport, and fillers of the two forms.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { pageRoutes } from '../src/App';
 import { LoginPage } from '../src/features/auth/LoginPage';
 import { RegisterPage } from '../src/features/auth/RegisterPage';
-import { AppRouter, rootRouterContext } from '../src/navigation/appRouter';
+import { AppRouter } from '../src/navigation/appRouter';
 import { useRouterContext } from '../src/navigation/useRouterContext';
 import { AuthService } from '../src/services/authService';
 import { installFakeTransport, type FakeTransport } from './fakeTransport';
-import { renderRoutes, settle } from './renderApp';
+import { renderRoutes } from './renderApp';
 
 let homeBuilds = 0;
 
@@ -46,38 +46,41 @@ export function homeShown(): string | null {
   return Array.isArray(children) ? children.join('') : String(children);
 }
 
-/** The transient message on screen, with its background colour. */
-export function snackShown(): { text: string; color: unknown } | null {
-  const snack = screen.queryByTestId('snack');
-  if (!snack) return null;
-  const texts = within(snack).queryAllByText(/.+/);
-  if (texts.length === 0) return null;
-  return {
-    text: String(texts[0].props.children),
-    color: StyleSheet.flatten(snack.props.style)?.backgroundColor,
-  };
-}
-
-export async function pressBack() {
-  const context = rootRouterContext();
-  if (!context) throw new Error('navigator not ready');
-  await act(async () => {
-    await AppRouter.back(context);
-  });
-  await settle();
-}
-
-export async function press(target: string | RegExp) {
-  fireEvent.press(screen.getByText(target));
-  await settle();
-}
-
 export function type(testID: string, text: string) {
   fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
 export function tickAgreement() {
   fireEvent.press(screen.getByTestId('agreement-checkbox'));
+}
+
+export function fillLogin(account: string, password: string, agree: boolean) {
+  type('login-account', account);
+  type('login-password', password);
+  if (agree) tickAgreement();
+}
+
+export interface RegisterForm {
+  username: string;
+  email?: string;
+  password: string;
+  /** The password when left out. */
+  confirmation?: string;
+  agree: boolean;
+}
+
+export function fillRegister({
+  username,
+  email = '',
+  password,
+  confirmation = password,
+  agree,
+}: RegisterForm) {
+  type('register-username', username);
+  type('register-email', email);
+  type('register-password', password);
+  type('register-confirmation', confirmation);
+  if (agree) tickAgreement();
 }
 
 /** Fresh storage, nobody logged in, and the fake transport; returns the transport. */

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '../src/navigation/appRouter';
+import { AppRouter, navigatorKey, rootRouterContext } from '../src/navigation/appRouter';
 import { RootNavigator, RouteTable } from '../src/navigation/RootNavigator';
 import { SnackHost } from '../src/ui/snackHost';
 import { appTheme } from '../src/ui/theme';
@@ -54,4 +55,34 @@ export async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/** Presses the element showing `text`, then lets the page settle. */
+export async function press(text: string | RegExp): Promise<void> {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+/** The back action of the top route (as the system back key); tells whether it popped. */
+export async function pressBack(): Promise<boolean> {
+  const context = rootRouterContext();
+  if (!context) throw new Error('navigator not ready');
+  let popped = false;
+  await act(async () => {
+    popped = await AppRouter.back(context);
+  });
+  await settle();
+  return popped;
+}
+
+/** The transient message on screen, with its background colour. */
+export function snackShown(): { text: string; color: unknown } | null {
+  const snack = screen.queryByTestId('snack');
+  if (!snack) return null;
+  const texts = within(snack).queryAllByText(/.+/);
+  if (texts.length === 0) return null;
+  return {
+    text: String(texts[0].props.children),
+    color: StyleSheet.flatten(snack.props.style)?.backgroundColor,
+  };
 }

@@ -2,27 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  fillLogin,
+  fillRegister,
   homeShown,
-  press,
-  pressBack,
-  snackShown,
+  setUpAuthTests,
   startAt,
   tickAgreement,
-  type,
-  setUpAuthTests,
 } from '../../../test/authHarness';
 import { sessionAnswer } from '../../../test/fakeTransport';
-import { routeNames, settle } from '../../../test/renderApp';
+import { press, pressBack, routeNames, settle, snackShown } from '../../../test/renderApp';
 import { AuthService } from '../../services/authService';
 import { palette } from '../../ui/theme';
 
 const { transport } = setUpAuthTests();
-
-function fillLogin(account: string, password: string, agree: boolean) {
-  type('login-account', account);
-  type('login-password', password);
-  if (agree) tickAgreement();
-}
 
 async function submit() {
   await press('登 录');
@@ -200,32 +192,24 @@ describe('LoginPage', () => {
       expect(homeShown()).toBe('home #1');
     });
 
-    it('opened from the profile, then "立即注册": registration returns to the page that opened the login', async () => {
-      startAt('/');
+    it.each([
+      [
+        'opened from the profile, then "立即注册": registration returns to the page that opened the login',
+        '/' as const,
+        ['/', '/login', '/register'],
+      ],
+      [
+        'from the login alone, then "立即注册": registration ends on a fresh home page',
+        '/login' as const,
+        ['/login', '/register'],
+      ],
+    ])('%s', async (_case, start, stack) => {
+      startAt(start);
       await settle();
-      await press('profile login');
+      if (start === '/') await press('profile login');
       await press('立即注册');
-      expect(routeNames()).toEqual(['/', '/login', '/register']);
-      type('register-username', 'newuser');
-      type('register-password', 'secret1');
-      type('register-confirmation', 'secret1');
-      tickAgreement();
-      await press('注 册');
-      transport().next().answer(201, sessionAnswer('newuser'));
-      await settle();
-      expect(routeNames()).toEqual(['/']);
-      expect(homeShown()).toBe('home #1');
-    });
-
-    it('from the login alone, then "立即注册": registration ends on a fresh home page', async () => {
-      startAt('/login');
-      await settle();
-      await press('立即注册');
-      expect(routeNames()).toEqual(['/login', '/register']);
-      type('register-username', 'newuser');
-      type('register-password', 'secret1');
-      type('register-confirmation', 'secret1');
-      tickAgreement();
+      expect(routeNames()).toEqual(stack);
+      fillRegister({ username: 'newuser', password: 'secret1', agree: true });
       await press('注 册');
       transport().next().answer(201, sessionAnswer('newuser'));
       await settle();

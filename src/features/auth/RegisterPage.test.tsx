@@ -1,37 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  fillLogin,
+  fillRegister,
   homeShown,
-  press,
-  pressBack,
-  snackShown,
-  startAt,
-  tickAgreement,
-  type,
+  type RegisterForm,
   setUpAuthTests,
+  startAt,
+  type,
 } from '../../../test/authHarness';
 import { sessionAnswer } from '../../../test/fakeTransport';
-import { routeNames, settle } from '../../../test/renderApp';
+import { press, pressBack, routeNames, settle, snackShown } from '../../../test/renderApp';
 import { AuthService } from '../../services/authService';
 import { palette } from '../../ui/theme';
 
 const { transport } = setUpAuthTests();
-
-interface Form {
-  username: string;
-  email?: string;
-  password: string;
-  confirmation?: string;
-  agree: boolean;
-}
-
-function fill({ username, email = '', password, confirmation = password, agree }: Form) {
-  type('register-username', username);
-  type('register-email', email);
-  type('register-password', password);
-  type('register-confirmation', confirmation);
-  if (agree) tickAgreement();
-}
 
 async function submit() {
   await press('注 册');
@@ -52,7 +35,7 @@ describe('RegisterPage', () => {
     expect(screen.getByText('注册即同意《用户协议》、《隐私政策》，请先勾选后注册。')).toBeTruthy();
   });
 
-  it.each<[string, Form, string]>([
+  it.each<[string, RegisterForm, string]>([
     [
       'every field empty and the box unticked',
       { username: '', password: '', agree: false },
@@ -92,13 +75,13 @@ describe('RegisterPage', () => {
   ])('refuses %s with a red message and sends nothing', async (_case, form, message) => {
     startAt('/register');
     await settle();
-    fill(form);
+    fillRegister(form);
     await submit();
     expect(snackShown()).toEqual({ text: message, color: palette.error });
     expect(transport().requests).toHaveLength(0);
   });
 
-  it.each<[string, Form, object]>([
+  it.each<[string, RegisterForm, object]>([
     [
       'three letters, a 6-character password and no email',
       { username: 'abc', password: '123456', agree: true },
@@ -127,7 +110,7 @@ describe('RegisterPage', () => {
   ])('sends %s', async (_case, form, body) => {
     startAt('/register');
     await settle();
-    fill(form);
+    fillRegister(form);
     await submit();
     expect(transport().requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', '/auth/register', body],
@@ -137,7 +120,7 @@ describe('RegisterPage', () => {
   it('submits only on the button, never on the keyboard action key', async () => {
     startAt('/register');
     await settle();
-    fill({ username: 'alice', email: 'a@example.com', password: 'secret1', agree: true });
+    fillRegister({ username: 'alice', email: 'a@example.com', password: 'secret1', agree: true });
     for (const id of [
       'register-username',
       'register-email',
@@ -166,7 +149,7 @@ describe('RegisterPage', () => {
   it('is busy while the request runs: more taps send nothing', async () => {
     startAt('/register');
     await settle();
-    fill({ username: 'alice', password: 'secret1', agree: true });
+    fillRegister({ username: 'alice', password: 'secret1', agree: true });
     act(() => {
       fireEvent.press(screen.getByTestId('register-submit'));
       fireEvent.press(screen.getByTestId('register-submit'));
@@ -184,7 +167,7 @@ describe('RegisterPage', () => {
   it("shows the backend's refusal in red and keeps every input", async () => {
     startAt('/register');
     await settle();
-    fill({ username: 'alice', email: 'a@example.com', password: 'secret1', agree: true });
+    fillRegister({ username: 'alice', email: 'a@example.com', password: 'secret1', agree: true });
     await submit();
     transport()
       .next()
@@ -207,7 +190,7 @@ describe('RegisterPage', () => {
     await settle();
     await press('profile login');
     await press('立即注册');
-    fill({ username: 'alice', password: 'secret1', agree: true });
+    fillRegister({ username: 'alice', password: 'secret1', agree: true });
     await submit();
     await pressBack();
     expect(routeNames()).toEqual(['/', '/login']);
@@ -235,9 +218,7 @@ describe('RegisterPage', () => {
       await settle();
       await press('立即登录');
       expect(routeNames()).toEqual(['/register', '/login']);
-      type('login-account', 'demo');
-      type('login-password', 'demo123');
-      tickAgreement();
+      fillLogin('demo', 'demo123', true);
       await press('登 录');
       transport().next().answer(200, sessionAnswer('demo'));
       await settle();

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import { pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
 import { AppEnv } from '../../config/appEnv';
-import { AppRouter, rootRouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { setWebViewControllerListener, WebViewController } from '../../platform/webView';
 import { LegalDocumentType, openLegalDocument } from './legalDocuments';
@@ -49,15 +48,6 @@ function progressShown(): number | null {
   return bar ? (bar.props.accessibilityValue.now as number) : null;
 }
 
-async function goBack() {
-  const context = rootRouterContext();
-  if (!context) throw new Error('navigator not ready');
-  await act(async () => {
-    await AppRouter.back(context);
-  });
-  await settle();
-}
-
 beforeEach(() => {
   controllers = [];
   results = [];
@@ -88,7 +78,7 @@ describe('LegalDocumentPage', () => {
 
     // Leaving the page settles the opener's wait, with no value.
     expect(results[0].settled).toBe(false);
-    await goBack();
+    await pressBack();
     expect(routeNames()).toEqual(['/']);
     expect(results[0]).toMatchObject({ settled: true, value: undefined });
   });
@@ -197,7 +187,7 @@ describe('LegalDocumentPage', () => {
       controller.reportPageStarted('https://elsewhere.example/a');
       controller.reportPageStarted('https://elsewhere.example/b');
     });
-    await goBack();
+    await pressBack();
     expect(routeNames()).toEqual(['/']);
     expect(results[0].settled).toBe(true);
 

@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
-import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import { pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
-import { AppRouter, rootRouterContext } from '../../navigation/appRouter';
 import { DIALOG_ROUTE } from '../../navigation/RootNavigator';
 import { Preferences } from '../../platform/preferences';
 import { PrivacyConsentGate } from './PrivacyConsentGate';
@@ -31,17 +30,6 @@ async function startApp() {
   expect(screen.getByTestId('home-child')).toBeTruthy();
   expect(screen.queryByTestId('consent-dialog')).toBeNull();
   for (let i = 0; i < 4; i++) await settle();
-}
-
-async function pressBack() {
-  const context = rootRouterContext();
-  if (!context) throw new Error('navigator not ready');
-  let popped = false;
-  await act(async () => {
-    popped = await AppRouter.back(context);
-  });
-  await settle();
-  return popped;
 }
 
 const dialogRoutes = () => routeNames().filter((name) => name === DIALOG_ROUTE).length;

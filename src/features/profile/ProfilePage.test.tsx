@@ -4,10 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
-import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import { press, pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
 import { UserModel } from '../../models/userModel';
-import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
+import { AppRouter, navigatorKey } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { Preferences } from '../../platform/preferences';
 import { setPackageInfoForTesting } from '../../platform/packageInfo';
@@ -46,18 +46,6 @@ const routes = {
   '/settings': SettingsPage,
   '/other': () => <Text>other page</Text>,
 };
-
-async function press(text: string | RegExp) {
-  fireEvent.press(screen.getByText(text));
-  await settle();
-}
-
-async function pressBack() {
-  await act(async () => {
-    await AppRouter.back(rootRouterContext()!);
-  });
-  await settle();
-}
 
 beforeEach(async () => {
   refreshes = 0;

@@ -1,14 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FakeFiles } from '../../../test/fakeFiles';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
-import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import {
+  press,
+  pressBack,
+  renderRoutes,
+  routeNames,
+  settle,
+  snackShown,
+} from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
 import { UserModel } from '../../models/userModel';
-import { AppRouter, rootRouterContext } from '../../navigation/appRouter';
+import { AppRouter } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { setPackageInfoForTesting } from '../../platform/packageInfo';
 import { AuthService } from '../../services/authService';
@@ -45,22 +52,6 @@ async function openSettings() {
   fireEvent.press(screen.getByText('open settings'));
   await settle();
   expect(screen.getByTestId('settings-page')).toBeTruthy();
-}
-
-async function press(text: string | RegExp) {
-  fireEvent.press(screen.getByText(text));
-  await settle();
-}
-
-function snackShown(): { text: string; color: unknown } | null {
-  const snack = screen.queryByTestId('snack');
-  if (!snack) return null;
-  const texts = within(snack).queryAllByText(/.+/);
-  if (texts.length === 0) return null;
-  return {
-    text: String(texts[0].props.children),
-    color: StyleSheet.flatten(snack.props.style)?.backgroundColor,
-  };
 }
 
 const versionRequests = () => transport.requests.filter((r) => r.url === '/app/version');
@@ -197,10 +188,7 @@ describe('logged in', () => {
 
   it('closes with no result on the back action', async () => {
     await openSettings();
-    await act(async () => {
-      await AppRouter.back(rootRouterContext()!);
-    });
-    await settle();
+    await pressBack();
     expect(opening).toEqual({ result: undefined, closed: true });
     expect(AuthService.isLoggedIn).toBe(true);
   });

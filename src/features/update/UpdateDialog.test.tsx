@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { FakeFiles } from '../../../test/fakeFiles';
-import { renderRoutes, routeNames, settle } from '../../../test/renderApp';
+import { press, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { DownloadError } from '../../platform/filesCore';
@@ -46,11 +46,6 @@ async function openDialog(value: AppVersionInfo = record()) {
   fireEvent.press(screen.getByText('open'));
   await settle();
   expect(screen.getByTestId('update-dialog')).toBeTruthy();
-}
-
-async function press(label: string) {
-  fireEvent.press(screen.getByText(label));
-  await settle();
 }
 
 beforeEach(() => {
