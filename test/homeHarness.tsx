@@ -71,6 +71,16 @@ export class FakeHost {
   readonly failures = new Map<string, string>();
   readonly pending = new Map<string, Promise<unknown>>();
 
+  /** Back to no permissions, no calls, no failures and nothing pending. */
+  reset(): this {
+    this.overlay = false;
+    this.accessibility = false;
+    this.calls.length = 0;
+    this.failures.clear();
+    this.pending.clear();
+    return this;
+  }
+
   install(): this {
     setMockMethodCallHandler(CLICKER, async (call) => {
       this.calls.push(call);
@@ -130,6 +140,24 @@ export async function resetHome(options: { helpPromptShown?: boolean } = {}): Pr
   if (options.helpPromptShown ?? true) {
     await (await prefs()).setBool('help_center_prompt_shown', true);
   }
+}
+
+/**
+ * The set-up of a home suite, run before each test: `resetHome`, then the returned host reset
+ * and installed (with both permissions when `grantBoth`), then a session when `loggedIn`.
+ */
+export function setUpHome(
+  options: { grantBoth?: boolean; loggedIn?: boolean; helpPromptShown?: boolean } = {},
+): FakeHost {
+  const host = new FakeHost();
+  beforeEach(async () => {
+    await resetHome({ helpPromptShown: options.helpPromptShown });
+    host.reset();
+    if (options.grantBoth) host.grantBoth();
+    host.install();
+    if (options.loggedIn) await logIn();
+  });
+  return host;
 }
 
 export const HOME_PAGE_ROUTES = [

@@ -1,21 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { routeNames } from '../../../test/renderApp';
-import {
-  FakeHost,
-  flush,
-  prefs,
-  renderHome,
-  resetHome,
-} from '../../../test/homeHarness';
+import { flush, prefs, renderHome, setUpHome } from '../../../test/homeHarness';
 import { homePageExtensions } from './homePageExtensions';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-beforeEach(async () => {
-  await resetHome({ helpPromptShown: false });
-  new FakeHost().grantBoth().install();
-});
+setUpHome({ helpPromptShown: false, grantBoth: true });
 
 const promptShown = async () => (await prefs()).getBool('help_center_prompt_shown');
 

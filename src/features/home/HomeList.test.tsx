@@ -7,13 +7,12 @@ import {
   cardIds,
   cardNames,
   deferred,
-  FakeHost,
   flush,
   logIn,
   markedCardId,
   prefs,
   renderHome,
-  resetHome,
+  setUpHome,
   script,
   SCRIPT_SYNC,
   scriptApi,
@@ -22,12 +21,7 @@ import {
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-let host: FakeHost;
-
-beforeEach(async () => {
-  await resetHome();
-  host = new FakeHost().grantBoth().install();
-});
+const host = setUpHome({ grantBoth: true });
 
 describe('the list', () => {
   it('lists the scripts newest first with their formatted names and times', async () => {

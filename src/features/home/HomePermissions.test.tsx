@@ -4,24 +4,16 @@ import { emitAppResumed } from '../../platform/lifecycle';
 import { routeNames } from '../../../test/renderApp';
 import {
   deferred,
-  FakeHost,
   flush,
-  logIn,
   prefs,
   renderHome,
   renderHomeNow,
-  resetHome,
+  setUpHome,
 } from '../../../test/homeHarness';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-let host: FakeHost;
-
-beforeEach(async () => {
-  await resetHome();
-  host = new FakeHost().install();
-  await logIn();
-});
+const host = setUpHome({ loggedIn: true });
 
 const settingsCalls = () =>
   host.calls

@@ -6,13 +6,11 @@ import {
   cardIds,
   cardNames,
   deferred,
-  FakeHost,
   flush,
-  logIn,
   markedCardId,
   prefs,
   renderHome,
-  resetHome,
+  setUpHome,
   script,
   SCRIPT_SYNC,
   scriptApi,
@@ -21,15 +19,12 @@ import {
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-let host: FakeHost;
-
 const a = script('a', '2024-05-01T12:00:00Z', { name: '2024-05-01T08:00:00Z' });
 const b = script('b', '2024-05-01T11:00:00Z', { name: '练习' });
 
-beforeEach(async () => {
-  await resetHome();
-  host = new FakeHost().grantBoth().install();
-  await logIn();
+const host = setUpHome({ grantBoth: true, loggedIn: true });
+
+beforeEach(() => {
   scriptApi().list.mockResolvedValue([a, b]);
 });
 
@@ -73,9 +68,7 @@ describe('rename', () => {
     await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
     expect(scriptApi().update).toHaveBeenCalledWith('a', '晨练');
 
-    await act(async () =>
-      answer.resolve(script('a', '2024-05-01T13:00:00Z', { name: '晨练' })),
-    );
+    await act(async () => answer.resolve(script('a', '2024-05-01T13:00:00Z', { name: '晨练' })));
     await waitFor(() => expect(cardNames()).toEqual(['晨练', '练习']));
     expect(markedCardId()).toBe('a');
   });
@@ -104,9 +97,7 @@ describe('delete', () => {
 
     await waitFor(() => expect(cardIds()).toEqual(['b']));
     expect(scriptApi().delete).toHaveBeenCalledWith('a');
-    expect(host.callsOf('clearLoadedScript').map((c) => c.arguments)).toEqual([
-      { scriptId: 'a' },
-    ]);
+    expect(host.callsOf('clearLoadedScript').map((c) => c.arguments)).toEqual([{ scriptId: 'a' }]);
     expect(markedCardId()).toBeNull();
     expect((await prefs()).getString('active_script_id')).toBeNull();
   });
@@ -182,16 +173,19 @@ describe('the action sheet', () => {
   it.each([
     ['修改名称', '请先登录后再修改脚本'],
     ['删除脚本', '请先登录后再删除脚本'],
-  ] as const)('"%s" after the session ended says "%s" and sends nothing', async (entry, message) => {
-    await renderHome();
-    await openSheet('b');
-    await AuthService.logout();
-    await choose(entry);
-    if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
-    await waitForSnack(message);
-    expect(scriptApi().update).not.toHaveBeenCalled();
-    expect(scriptApi().delete).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '"%s" after the session ended says "%s" and sends nothing',
+    async (entry, message) => {
+      await renderHome();
+      await openSheet('b');
+      await AuthService.logout();
+      await choose(entry);
+      if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
+      await waitForSnack(message);
+      expect(scriptApi().update).not.toHaveBeenCalled();
+      expect(scriptApi().delete).not.toHaveBeenCalled();
+    },
+  );
 
   it('closes without an action on a tap outside', async () => {
     await renderHome();

@@ -3,13 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emitPlatformEvent } from '../../platform/channels';
 
 import {
-  FakeHost,
   flush,
   logIn,
   markedCardId,
   prefs,
   renderHome,
-  resetHome,
+  setUpHome,
   script,
   SCRIPT_SYNC,
   scriptApi,
@@ -18,12 +17,7 @@ import {
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-let host: FakeHost;
-
-beforeEach(async () => {
-  await resetHome();
-  host = new FakeHost().install();
-});
+const host = setUpHome();
 
 const pressStart = () => fireEvent.press(screen.getByText('开启连点器'));
 
