@@ -119,6 +119,38 @@ describe('decodeJson', () => {
     expect((error as Error).message).toBe(message);
   });
 
+  it('reads every number lexeme exactly: integers as their bigint, others as the nearest double', () => {
+    const digits = (min: number, max: number) =>
+      fc
+        .array(fc.integer({ min: 0, max: 9 }), { minLength: min, maxLength: max })
+        .map((d) => d.join(''));
+    const lexeme = fc
+      .tuple(
+        fc.boolean(),
+        fc.oneof(
+          fc.constant('0'),
+          fc.tuple(fc.integer({ min: 1, max: 9 }), digits(0, 25)).map(([a, b]) => a + b),
+        ),
+        fc.option(digits(1, 25)),
+        fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3))),
+      )
+      .map(
+        ([neg, int, frac, exp]) =>
+          (neg ? '-' : '') +
+          int +
+          (frac === null ? '' : '.' + frac) +
+          (exp === null ? '' : exp.join('')),
+      );
+    fc.assert(
+      fc.property(lexeme, (text) => {
+        const value = decodeJson(text);
+        if (/[.eE]/.test(text)) expect(Object.is(value, Number(text))).toBe(true);
+        else expect(value).toBe(BigInt(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('rejects text nested too deeply with a syntax error, not a stack overflow', () => {
     expect(() => decodeJson('['.repeat(200000))).toThrow(JsonSyntaxError);
   });
