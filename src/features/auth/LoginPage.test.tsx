@@ -164,12 +164,20 @@ describe('LoginPage', () => {
   });
 
   describe('where a successful login leads', () => {
-    it('opened from the profile: back to the same home page, with the session saved', async () => {
-      startAt('/');
+    it.each([
+      ['opened from the profile: back to the same home page, with the session saved', '/' as const],
+      [
+        'after an expired session (login alone, no arguments): a fresh home page',
+        '/login' as const,
+      ],
+    ])('%s', async (_case, start) => {
+      startAt(start);
       await settle();
-      expect(homeShown()).toBe('home #1');
-      await press('profile login');
-      expect(routeNames()).toEqual(['/', '/login']);
+      if (start === '/') {
+        expect(homeShown()).toBe('home #1');
+        await press('profile login');
+        expect(routeNames()).toEqual(['/', '/login']);
+      }
       fillLogin('demo', 'demo123', true);
       await submit();
       transport().next().answer(200, sessionAnswer('demo'));
@@ -179,17 +187,6 @@ describe('LoginPage', () => {
       expect(AuthService.isLoggedIn).toBe(true);
       expect(AuthService.currentUser?.username).toBe('demo');
       expect(snackShown()).toBeNull();
-    });
-
-    it('after an expired session (login alone, no arguments): a fresh home page', async () => {
-      startAt('/login');
-      await settle();
-      fillLogin('demo', 'demo123', true);
-      await submit();
-      transport().next().answer(200, sessionAnswer('demo'));
-      await settle();
-      expect(routeNames()).toEqual(['/']);
-      expect(homeShown()).toBe('home #1');
     });
 
     it.each([
