@@ -1,31 +1,20 @@
 // Accounts in the browser: registering (with and without an email), a refused login, logging in
 // from the profile tab, and logging in again after the session expired.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
+  RETURNING_USER,
   screenshot,
-  seedStorage,
-  startStack,
-  type Stack,
+  sessionValues,
+  setUpStack,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-// Consent and the help prompt are other journeys' business; this user has seen both.
-const returningUser = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
+const stack = setUpStack();
 
 /** Account requests the page sent, as method and path. */
 function watchAccountCalls(page: Page): string[] {
@@ -39,9 +28,7 @@ function watchAccountCalls(page: Page): string[] {
 }
 
 async function openLoginFromProfile(): Promise<Page> {
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER);
   await page.getByText('我的', { exact: true }).click();
   await page.getByText('点击登录 / 注册').click();
   await page.getByTestId('login-page').waitFor();
@@ -92,11 +79,7 @@ for (const email of [null, 'fresh@example.com']) {
     const session = await storedSession(page);
     assert.ok(session.token);
     assert.equal(JSON.parse((session.user ?? 's:{}').slice(2)).email, email);
-    const relogin = await fetch(`${stack.apiUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: email ?? username, password: 'secret123' }),
-    });
+    const relogin = await stack.postLogin(email ?? username, 'secret123');
     assert.equal(relogin.status, 200);
     await page.context().close();
   });
@@ -137,21 +120,10 @@ test('the agreement box must be ticked, and the demo account logs in from the pr
 });
 
 test('after the session expired, logging in at "/login" starts a fresh home page', async () => {
-  const login = await fetch(`${stack.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: DEMO_USERNAME, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string; user: object } };
+  const session = await stack.logIn();
   stack.backend.standIn.expireSessions();
 
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, {
-    ...returningUser,
-    auth_token: data.token,
-    auth_user: JSON.stringify(data.user),
-  });
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp({ ...RETURNING_USER, ...sessionValues(session) });
   // The script list is refused with 401: the session ends and "/login" stands alone.
   await page.getByTestId('login-page').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);

@@ -1,21 +1,13 @@
 // First launch: the consent dialog over the home page, the documents it links to, agreeing and
 // declining.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, seedStorage, startStack, type Stack } from './harness';
+import { screenshot, setUpStack } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
+const stack = setUpStack();
 
 const CONSENT_KEY = 'tapora.prefs.privacy_consent_accepted_v1';
 // The help prompt is another journey's business: this user has seen it.
@@ -26,10 +18,7 @@ const storedConsent = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY);
 
 async function launch(): Promise<Page> {
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, firstLaunch);
-  await page.goto(stack.appUrl);
-  return page;
+  return stack.openApp(firstLaunch);
 }
 
 test('first launch lays the consent dialog over the home page; back and outside taps leave it', async () => {

@@ -1,9 +1,12 @@
 // Shared set-up of the browser journeys: the web export served on 127.0.0.1, a fresh backend
-// stand-in on the port the export was built for, and headless Chromium at a phone's size.
+// stand-in on the port the export was built for, and headless Chromium at a phone's size; and
+// the usual first steps of a journey (a session from the API, stored values before the start).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -15,6 +18,23 @@ export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'demo123';
+
+// Consent and the help prompt are other journeys' business; a returning user has seen both.
+export const RETURNING_USER = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
+
+/** Values stored before the app starts, by preference key. */
+export type StoredValues = Record<string, string | boolean | number>;
+
+/** A session as the login answer carries it. */
+export interface Session {
+  token: string;
+  user: object;
+}
+
+/** The stored values of a logged-in session. */
+export function sessionValues(session: Session): StoredValues {
+  return { auth_token: session.token, auth_user: JSON.stringify(session.user) };
+}
 
 function portSetting(name: string): number {
   const value = Number(process.env[name]);
@@ -47,6 +67,15 @@ export interface Stack {
   page: Page;
   /** A fresh browser context (empty storage) on the app. */
   newPage(): Promise<Page>;
+  /**
+   * A fresh page with `values` stored before the app starts, then the app opened;
+   * `beforeLoad` runs first (init scripts and the like).
+   */
+  openApp(values: StoredValues, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
+  /** POST /auth/login on the backend stand-in; the answer as it came. */
+  postLogin(account: string, password: string): Promise<Response>;
+  /** Logs in through the API (the demo account unless told otherwise): the session. */
+  logIn(account?: string, password?: string): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -86,16 +115,34 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   };
   const context = await newContext();
   const page = await context.newPage();
+  const apiUrl = `http://127.0.0.1:${apiPort}/api/web`;
+  const newPage = async () => (await newContext()).newPage();
+  const postLogin = (account: string, password: string) =>
+    fetch(`${apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ account, password }),
+    });
   return {
     appUrl,
-    apiUrl: `http://127.0.0.1:${apiPort}/api/web`,
+    apiUrl,
     backend,
     browser,
     context,
     page,
-    async newPage() {
-      const c = await newContext();
-      return c.newPage();
+    newPage,
+    async openApp(values, beforeLoad) {
+      const fresh = await newPage();
+      await beforeLoad?.(fresh);
+      await seedStorage(fresh, appUrl, values);
+      await fresh.goto(appUrl);
+      return fresh;
+    },
+    postLogin,
+    async logIn(account = DEMO_USERNAME, password = DEMO_PASSWORD) {
+      const answer = await postLogin(account, password);
+      assert.equal(answer.status, 200, `login of ${account}`);
+      return ((await answer.json()) as { data: Session }).data;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
@@ -107,6 +154,26 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   };
 }
 
+/**
+ * The stack of one journey file: started before its first test, closed after its last. The
+ * stack returned stands for the started one; use it inside tests and hooks.
+ */
+export function setUpStack(options: { seedDemo?: boolean } = {}): Stack {
+  let started: Stack | null = null;
+  before(async () => {
+    started = await startStack(options);
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!started) throw new Error('the stack is started before the first test');
+      return Reflect.get(started, key);
+    },
+  });
+}
+
 /** Saves a screenshot under e2e/artifacts/NAME.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -116,11 +183,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Stores consent and optionally a session before the app starts, as a returning user. */
-export async function seedStorage(
-  page: Page,
-  appUrl: string,
-  values: Record<string, string | boolean | number>,
-) {
+export async function seedStorage(page: Page, appUrl: string, values: StoredValues) {
   await page.goto(appUrl + '/__blank');
   await page.evaluate((entries) => {
     for (const [key, value] of entries) {

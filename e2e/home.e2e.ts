@@ -2,43 +2,21 @@
 // recording saved by the simulated host showing up in the list, playing it, the active mark
 // across a reload, and renaming and deleting by long press.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
+  RETURNING_USER,
   screenshot,
-  seedStorage,
-  startStack,
-  type Stack,
+  sessionValues,
+  setUpStack,
+  type Session,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-interface Session {
-  token: string;
-  user: object;
-}
-
-async function logInDemo(): Promise<Session> {
-  const response = await fetch(`${stack.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ account: DEMO_USERNAME, password: DEMO_PASSWORD }),
-  });
-  assert.equal(response.status, 200);
-  return ((await response.json()) as { data: Session }).data;
-}
+const stack = setUpStack();
 
 interface ServerScript {
   id: string;
@@ -58,14 +36,11 @@ async function serverScripts(session: Session): Promise<ServerScript[]> {
 }
 
 async function openApp(session: Session | null, extra: Record<string, boolean> = {}) {
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, {
-    privacy_consent_accepted_v1: true,
-    help_center_prompt_shown: true,
+  const page = await stack.openApp({
+    ...RETURNING_USER,
     ...extra,
-    ...(session ? { auth_token: session.token, auth_user: JSON.stringify(session.user) } : {}),
+    ...(session ? sessionValues(session) : {}),
   });
-  await page.goto(stack.appUrl);
   await page.getByTestId('big-action-button').waitFor();
   return page;
 }
@@ -206,7 +181,7 @@ test('permissions, record, list, play, rename and delete', async () => {
 });
 
 test('screenshots: a list, the action sheet, the rename and start dialogs, the help prompt', async () => {
-  const session = await logInDemo();
+  const session = await stack.logIn();
   const names = ['2024-05-01T08:00:00Z', '每日签到', '2024-06-18T21:45:10', '刷副本 (循环三次)'];
   for (const name of names) {
     const response = await fetch(`${stack.apiUrl}/scripts`, {

@@ -1,45 +1,26 @@
 // First launch, the start flow while logged out, and a start with a stored session once both
 // permissions were switched on in the simulated settings screen.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  screenshot,
-  seedStorage,
-  startStack,
-  type Stack,
-} from './harness';
+import { RETURNING_USER, screenshot, sessionValues, setUpStack } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-// Consent and the help prompt are other journeys' business; a returning user has seen both.
-const returningUser = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
+const stack = setUpStack();
 
 test('first launch shows the progress indicator, then the start button and the bottom bar', async () => {
-  const page = await stack.newPage();
   // The host answers at once, so note every moment the progress indicator was on screen.
-  await page.addInitScript(() => {
-    const seen = { progress: false, progressBeforeButton: false };
-    (window as unknown as { __seen: typeof seen }).__seen = seen;
-    new MutationObserver(() => {
-      const progress = document.querySelector('[data-testid="home-progress"]');
-      const button = document.querySelector('[data-testid="big-action-button"]');
-      if (progress) seen.progress = true;
-      if (progress && !button) seen.progressBeforeButton = true;
-    }).observe(document, { subtree: true, childList: true });
-  });
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER, (page) =>
+    page.addInitScript(() => {
+      const seen = { progress: false, progressBeforeButton: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        const progress = document.querySelector('[data-testid="home-progress"]');
+        const button = document.querySelector('[data-testid="big-action-button"]');
+        if (progress) seen.progress = true;
+        if (progress && !button) seen.progressBeforeButton = true;
+      }).observe(document, { subtree: true, childList: true });
+    }),
+  );
   await page.getByText('开启连点器', { exact: true }).waitFor();
   const seen = await page.evaluate(() => (window as unknown as { __seen: object }).__seen);
   assert.deepEqual(seen, { progress: true, progressBeforeButton: true });
@@ -52,9 +33,7 @@ test('first launch shows the progress indicator, then the start button and the b
 });
 
 test('starting while logged out asks the user to log in', async () => {
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER);
   await page.getByText('开启连点器', { exact: true }).click();
   await page.getByText('请先登录后再开启连点器').waitFor();
   assert.equal(await page.evaluate(() => window.__hostSim?.overlayShown), false);
@@ -62,21 +41,8 @@ test('starting while logged out asks the user to log in', async () => {
 });
 
 test('with a session and both permissions granted, start shows the overlay ready to record', async () => {
-  const login = await fetch(`${stack.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ account: DEMO_USERNAME, password: DEMO_PASSWORD }),
-  });
-  assert.equal(login.status, 200);
-  const { data } = (await login.json()) as { data: { token: string; user: object } };
-
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, {
-    ...returningUser,
-    auth_token: data.token,
-    auth_user: JSON.stringify(data.user),
-  });
-  await page.goto(stack.appUrl);
+  const session = await stack.logIn();
+  const page = await stack.openApp({ ...RETURNING_USER, ...sessionValues(session) });
 
   // Each missing permission is switched on in the simulated system settings screen.
   for (let i = 0; i < 2; i++) {
@@ -95,7 +61,7 @@ test('with a session and both permissions granted, start shows the overlay ready
     { positions: start?.positions, interval: start?.interval, scriptId: start?.scriptId },
     { positions: '[]', interval: 500, scriptId: null },
   );
-  assert.equal(start?.authToken, data.token);
+  assert.equal(start?.authToken, session.token);
   assert.equal(start?.apiBaseUrl, stack.apiUrl);
   await screenshot(page, 'launch-overlay');
   await page.context().close();

@@ -1,52 +1,28 @@
 // The profile tab and the settings page: the update check with nothing newer, the about box,
 // logout, and deleting the account on the backend stand-in.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
+  RETURNING_USER,
   screenshot,
-  seedStorage,
-  startStack,
-  type Stack,
+  sessionValues,
+  setUpStack,
+  type StoredValues,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-const returningUser = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
-
-async function login(account: string, password: string) {
-  return fetch(`${stack.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-}
+const stack = setUpStack();
 
 /** A page on the profile tab, with the session of `account` when one is given. */
 async function openProfile(account?: { username: string; password: string }): Promise<Page> {
-  const values: Record<string, string | boolean> = { ...returningUser };
-  if (account) {
-    const answer = await login(account.username, account.password);
-    assert.equal(answer.status, 200);
-    const { data } = (await answer.json()) as { data: { token: string; user: object } };
-    values.auth_token = data.token;
-    values.auth_user = JSON.stringify(data.user);
-  }
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, values);
-  await page.goto(stack.appUrl);
+  const values: StoredValues = { ...RETURNING_USER };
+  if (account)
+    Object.assign(values, sessionValues(await stack.logIn(account.username, account.password)));
+  const page = await stack.openApp(values);
   await page.getByText('开启连点器', { exact: true }).waitFor();
   await page.getByTestId('tab-1').click();
   await page.getByTestId('profile-page').waitFor();
@@ -116,12 +92,12 @@ test('deleting the account removes it from the backend', async () => {
   await page.getByText('确认注销账号').waitFor();
   await page.getByText('取消', { exact: true }).click();
   await page.getByText('确认注销账号').waitFor({ state: 'hidden' });
-  assert.equal((await login(username, password)).status, 200);
+  assert.equal((await stack.postLogin(username, password)).status, 200);
 
   await page.getByText('注销账号').click();
   await page.getByText('确认注销', { exact: true }).click();
   await page.getByText('点击登录 / 注册').waitFor();
   assert.equal(await page.getByTestId('settings-page').count(), 0);
-  assert.equal((await login(username, password)).status, 401);
+  assert.equal((await stack.postLogin(username, password)).status, 401);
   await page.context().close();
 });

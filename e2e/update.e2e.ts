@@ -8,9 +8,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, seedStorage, startStack, type Stack } from './harness';
+import { RETURNING_USER, screenshot, setUpStack } from './harness';
 
-let stack: Stack;
+const stack = setUpStack();
 let slow: { url: string; close(): Promise<void> };
 
 /**
@@ -59,16 +59,12 @@ async function startSlowPackageServer(
 }
 
 before(async () => {
-  stack = await startStack();
   slow = await startSlowPackageServer('1.3.0', 400 * 1024, 25, 80);
 });
 
 after(async () => {
   await slow?.close();
-  await stack?.close();
 });
-
-const returningUser = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
 
 /** Notes every "下载中 N%" text the page shows, in order. */
 async function recordProgressTexts(page: Page) {
@@ -102,10 +98,7 @@ test('a newer version at launch is offered, downloaded with progress and handed 
     changelog: '1. 新增宏录制\n2. 修复识别区域偏移\n3. 提升悬浮窗稳定性',
     downloadUrl: slow.url,
   });
-  const page = await stack.newPage();
-  await recordProgressTexts(page);
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER, recordProgressTexts);
 
   const dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
@@ -157,9 +150,7 @@ test('a refused package shows the installer message and a retry', async () => {
     buildNumber: 3,
     installerError: '解析软件包时出现问题',
   });
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER);
   const dialog = page.getByTestId('update-dialog');
   await dialog.getByText('立即更新').click();
   await dialog.getByText('无法打开安装包：解析软件包时出现问题').waitFor();
@@ -176,9 +167,7 @@ test('a forced update cannot be dismissed', async () => {
     changelog: '重要安全更新',
     forceUpdate: true,
   });
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER);
   const dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
@@ -195,9 +184,7 @@ test('a forced update cannot be dismissed', async () => {
 
 test('the help prompt comes only after the update dialog has closed', async () => {
   stack.backend.standIn.setVersion({ version: '1.5.0', buildNumber: 4, changelog: '' });
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, { privacy_consent_accepted_v1: true });
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp({ privacy_consent_accepted_v1: true });
   const dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
   assert.equal(await dialog.getByText('更新内容：').count(), 0);
@@ -213,9 +200,7 @@ test('the help prompt comes only after the update dialog has closed', async () =
 test('nothing newer shows no dialog at launch', async () => {
   // The installed version; the web build's number may be unknown (0), so the record's is 0 too.
   stack.backend.standIn.setVersion({ version: '1.0.0', buildNumber: 0 });
-  const page = await stack.newPage();
-  await seedStorage(page, stack.appUrl, returningUser);
-  await page.goto(stack.appUrl);
+  const page = await stack.openApp(RETURNING_USER);
   await page.getByText('开启连点器', { exact: true }).waitFor();
   await page.waitForTimeout(1000);
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
