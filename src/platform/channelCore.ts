@@ -267,3 +267,32 @@ export class BaseEventChannel {
     return this.core.receive(this.name);
   }
 }
+
+/**
+ * The public face of channels.ts and channels.web.ts over one host: the two channel classes
+ * and the test seam, all on one core.
+ */
+export function bindChannels(host: HostTransport) {
+  const core = createChannelCore(host);
+
+  class MethodChannel extends BaseMethodChannel {
+    constructor(name: string) {
+      super(name, core);
+    }
+  }
+
+  class EventChannel extends BaseEventChannel {
+    constructor(name: string) {
+      super(name, core);
+    }
+  }
+
+  return {
+    MethodChannel,
+    EventChannel,
+    setMockMethodCallHandler: core.setMockMethodCallHandler,
+    clearMockMethodCallHandlers: core.clearMockMethodCallHandlers,
+    emitPlatformEvent: core.emitPlatformEvent,
+    emitPlatformError: core.emitPlatformError,
+  };
+}

@@ -10,9 +10,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import {
-  BaseEventChannel,
-  BaseMethodChannel,
-  createChannelCore,
+  bindChannels,
   EventSink,
   HostTransport,
   MissingPluginException,
@@ -109,24 +107,14 @@ const nativeHost: HostTransport = {
   },
 };
 
-const core = createChannelCore(nativeHost);
-
-export class MethodChannel extends BaseMethodChannel {
-  constructor(name: string) {
-    super(name, core);
-  }
-}
-
-export class EventChannel extends BaseEventChannel {
-  constructor(name: string) {
-    super(name, core);
-  }
-}
-
-export const setMockMethodCallHandler = core.setMockMethodCallHandler;
-export const clearMockMethodCallHandlers = core.clearMockMethodCallHandlers;
-export const emitPlatformEvent = core.emitPlatformEvent;
-export const emitPlatformError = core.emitPlatformError;
+export const {
+  MethodChannel,
+  EventChannel,
+  setMockMethodCallHandler,
+  clearMockMethodCallHandlers,
+  emitPlatformEvent,
+  emitPlatformError,
+} = bindChannels(nativeHost);
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
 export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';
