@@ -1,6 +1,7 @@
 // A files backend for screen tests: downloads are driven by the test (progress, finish, fail),
 // the temporary directory is a fixed path, and the installer's answer is chosen by the test.
 import {
+  downloadCancelled,
   DownloadError,
   type DownloadOptions,
   type FilesBackend,
@@ -22,7 +23,7 @@ export class FakeDownload {
   ) {
     options.cancelToken?.signal.addEventListener('abort', () => {
       this.cancelled = true;
-      this.fail(new DownloadError('cancelled', 'download cancelled'));
+      this.fail(downloadCancelled());
     });
   }
 

@@ -7,12 +7,13 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import {
   APK_MIME_TYPE,
   checkDownloadUrl,
-  DownloadError,
+  downloadCancelled,
+  downloadFailure,
   DownloadOptions,
   errorText,
   FilesBackend,
+  filesOver,
   InstallerResult,
-  selectBackend,
 } from './filesCore';
 
 export * from './filesCore';
@@ -36,7 +37,7 @@ const androidBackend: FilesBackend = {
 
   async download(url: string, path: string, options: DownloadOptions = {}) {
     const { onProgress, cancelToken } = options;
-    if (cancelToken?.isCancelled) throw new DownloadError('cancelled', 'download cancelled');
+    if (cancelToken?.isCancelled) throw downloadCancelled();
     let knownTotal = true;
     try {
       checkDownloadUrl(url);
@@ -52,13 +53,11 @@ const androidBackend: FilesBackend = {
       });
     } catch (error) {
       removeQuietly(path);
-      if (cancelToken?.isCancelled) throw new DownloadError('cancelled', 'download cancelled');
-      if (error instanceof DownloadError) throw error;
-      throw new DownloadError('failed', errorText(error));
+      throw downloadFailure(error, cancelToken);
     }
     if (cancelToken?.isCancelled) {
       removeQuietly(path);
-      throw new DownloadError('cancelled', 'download cancelled');
+      throw downloadCancelled();
     }
   },
 
@@ -80,8 +79,4 @@ const androidBackend: FilesBackend = {
 };
 
 /** The device's files facilities (or the test's fake). */
-export const Files: FilesBackend = {
-  temporaryDirectory: () => selectBackend(androidBackend).temporaryDirectory(),
-  download: (url, path, options) => selectBackend(androidBackend).download(url, path, options),
-  openInstaller: (path) => selectBackend(androidBackend).openInstaller(path),
-};
+export const Files: FilesBackend = filesOver(androidBackend);

@@ -5,12 +5,13 @@
 // holds the message the installer refuses it with.
 import {
   checkDownloadUrl,
+  downloadCancelled,
+  downloadFailure,
   DownloadError,
   DownloadOptions,
-  errorText,
   FilesBackend,
+  filesOver,
   InstallerResult,
-  selectBackend,
 } from './filesCore';
 
 export * from './filesCore';
@@ -93,8 +94,7 @@ const webBackend: FilesBackend = {
 
   async download(url: string, path: string, options: DownloadOptions = {}) {
     const { onProgress, cancelToken } = options;
-    const cancelled = () => new DownloadError('cancelled', 'download cancelled');
-    if (cancelToken?.isCancelled) throw cancelled();
+    if (cancelToken?.isCancelled) throw downloadCancelled();
     files.delete(path);
     let bytes: Uint8Array;
     try {
@@ -107,14 +107,12 @@ const webBackend: FilesBackend = {
       if (!response.ok) throw new DownloadError('failed', `HTTP ${response.status}`);
       bytes = await readBody(response, onProgress);
     } catch (error) {
-      if (cancelToken?.isCancelled) throw cancelled();
-      if (error instanceof DownloadError) throw error;
-      throw new DownloadError('failed', errorText(error));
+      throw downloadFailure(error, cancelToken);
     }
     // Storing the file takes a moment, as it does on a device: the page gets to draw the
     // final progress before the download is reported done.
     await nextFrame();
-    if (cancelToken?.isCancelled) throw cancelled();
+    if (cancelToken?.isCancelled) throw downloadCancelled();
     files.set(path, bytes);
   },
 
@@ -136,11 +134,7 @@ const webBackend: FilesBackend = {
 };
 
 /** The browser's files facilities (or the test's fake). */
-export const Files: FilesBackend = {
-  temporaryDirectory: () => selectBackend(webBackend).temporaryDirectory(),
-  download: (url, path, options) => selectBackend(webBackend).download(url, path, options),
-  openInstaller: (path) => selectBackend(webBackend).openInstaller(path),
-};
+export const Files: FilesBackend = filesOver(webBackend);
 
 /** What the simulated installer accepted so far, oldest first. */
 export function simulatedInstalls(): readonly SimulatedInstall[] {

@@ -1,8 +1,10 @@
 import path from 'node:path';
 
 import {
+  CancelToken,
   checkDownloadUrl,
   DownloadError,
+  downloadFailure,
   updatePackageFileName,
   updatePackagePath,
 } from './filesCore';
@@ -52,4 +54,42 @@ describe('checkDownloadUrl', () => {
       expect(() => checkDownloadUrl(url)).toThrow(DownloadError);
     },
   );
+});
+
+describe('downloadFailure', () => {
+  const cancelled = () => {
+    const token = new CancelToken();
+    token.cancel();
+    return token;
+  };
+
+  it.each([
+    ['a network error', new TypeError('Failed to fetch'), undefined, 'failed', 'Failed to fetch'],
+    ['a thrown text', 'boom', new CancelToken(), 'failed', 'boom'],
+    [
+      'a download error as it is',
+      new DownloadError('failed', 'HTTP 404'),
+      undefined,
+      'failed',
+      'HTTP 404',
+    ],
+    [
+      'any error once cancelled',
+      new TypeError('aborted'),
+      cancelled(),
+      'cancelled',
+      'download cancelled',
+    ],
+    [
+      'a failed download once cancelled',
+      new DownloadError('failed', 'HTTP 500'),
+      cancelled(),
+      'cancelled',
+      'download cancelled',
+    ],
+  ])('reports %s', (_case, error, token, kind, message) => {
+    const failure = downloadFailure(error, token);
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect([failure.kind, failure.message]).toEqual([kind, message]);
+  });
 });

@@ -105,6 +105,21 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The failure of a download whose cancel token fired. */
+export function downloadCancelled(): DownloadError {
+  return new DownloadError('cancelled', 'download cancelled');
+}
+
+/**
+ * What a download that threw reports: cancelled once its token fired (whatever the HTTP side
+ * said), a DownloadError as it is, anything else as failed with its text.
+ */
+export function downloadFailure(error: unknown, cancelToken?: CancelToken): DownloadError {
+  if (cancelToken?.isCancelled) return downloadCancelled();
+  if (error instanceof DownloadError) return error;
+  return new DownloadError('failed', errorText(error));
+}
+
 let override: FilesBackend | null = null;
 
 /** Test seam: replaces the platform's files backend (null restores it). */
@@ -113,6 +128,15 @@ export function setFilesBackendForTesting(backend: FilesBackend | null): void {
 }
 
 /** The backend in use: the test's when one is set, otherwise the platform's. */
-export function selectBackend(platform: FilesBackend): FilesBackend {
+function selectBackend(platform: FilesBackend): FilesBackend {
   return override ?? platform;
+}
+
+/** The files facilities over a platform's backend (or the test's, when one is set). */
+export function filesOver(platform: FilesBackend): FilesBackend {
+  return {
+    temporaryDirectory: () => selectBackend(platform).temporaryDirectory(),
+    download: (url, path, options) => selectBackend(platform).download(url, path, options),
+    openInstaller: (path) => selectBackend(platform).openInstaller(path),
+  };
 }
