@@ -23,7 +23,15 @@ export function AgreementRow({
   lead: string;
   tail: string;
 }) {
-  const open = (type: LegalDocumentType) => () => void openLegalDocument(context, type);
+  const link = (type: LegalDocumentType, label: string) => (
+    <Text
+      style={styles.link}
+      accessibilityRole="link"
+      onPress={() => void openLegalDocument(context, type)}
+    >
+      {label}
+    </Text>
+  );
   return (
     <View style={styles.row}>
       <Checkbox.Android
@@ -35,21 +43,8 @@ export function AgreementRow({
       />
       <Text style={styles.text}>
         {lead}
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={open(LegalDocumentType.userAgreement)}
-        >
-          《用户协议》
-        </Text>
-        、
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={open(LegalDocumentType.privacyPolicy)}
-        >
-          《隐私政策》
-        </Text>
+        {link(LegalDocumentType.userAgreement, '《用户协议》')}、
+        {link(LegalDocumentType.privacyPolicy, '《隐私政策》')}
         {tail}
       </Text>
     </View>

@@ -28,26 +28,19 @@ function _ConsentDialog({
   onDecline: () => void;
   onAccept: () => void;
 }) {
+  const link = (type: LegalDocumentType, label: string) => (
+    <Text style={styles.link} accessibilityRole="link" onPress={() => onOpenDocument(type)}>
+      {label}
+    </Text>
+  );
   return (
     <View style={styles.card} testID="consent-dialog" accessibilityRole="alert">
       <Text style={styles.title}>个人信息保护提示</Text>
       <Text style={styles.body}>
         {'尊敬的用户，为了保护您的个人信息，我们将通过《'}
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={() => onOpenDocument(LegalDocumentType.userAgreement)}
-        >
-          用户协议
-        </Text>
+        {link(LegalDocumentType.userAgreement, '用户协议')}
         {'》和《'}
-        <Text
-          style={styles.link}
-          accessibilityRole="link"
-          onPress={() => onOpenDocument(LegalDocumentType.privacyPolicy)}
-        >
-          隐私政策
-        </Text>
+        {link(LegalDocumentType.privacyPolicy, '隐私政策')}
         {
           '》帮助您了解我们如何处理个人信息以及您享有的权利。我们将严格按照相关法律法规要求，采取各种安全措施保护您的个人信息。若您同意《用户协议》和《隐私政策》，请点击“同意”按钮开始使用我们的产品。'
         }
