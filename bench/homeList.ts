@@ -8,7 +8,7 @@
 // Usage: npm run bench:home [-- --runs N]
 // BENCH_DIST_DIR=dir reuses an export made by an earlier run (BENCH_SKIP_BUILD=1).
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,6 +17,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startStaticServer } from '../dev/staticServer.mjs';
+import { findChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 // Never reached: every request to it is answered by the interception below.
@@ -32,19 +33,6 @@ function argValue(name: string, fallback: number): number {
 const RUNS = argValue('--runs', 15);
 const WARMUP = 3;
 const SIZES = [100, 1] as const;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
