@@ -395,16 +395,10 @@ export class HostSim implements HostTransport {
     }
   }
 
-  pointerDown(
-    pointerId: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    atMs: number,
-  ): void {
+  /** A press on the screen while recording, as `Recorder.press` takes it. */
+  pointerDown(...press: Parameters<Recorder['press']>): void {
     if (this.overlayState?.phase !== 'recording') return;
-    this.recorder.press(pointerId, x, y, width, height, atMs);
+    this.recorder.press(...press);
   }
 
   pointerUp(pointerId: number, x: number, y: number, atMs: number): void {
