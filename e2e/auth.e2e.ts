@@ -12,6 +12,7 @@ import {
   screenshot,
   sessionValues,
   setUpStack,
+  submitLogin,
 } from './harness';
 
 const stack = setUpStack();
@@ -129,10 +130,7 @@ test('after the session expired, logging in at "/login" starts a fresh home page
   assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
   assert.equal((await storedSession(page)).token, null);
 
-  await page.getByTestId('login-account').fill(DEMO_USERNAME);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByText('登 录', { exact: true }).click();
+  await submitLogin(page);
   await page.getByText('开启连点器', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('login-page').count(), 0);
   assert.ok((await storedSession(page)).token);

@@ -174,6 +174,14 @@ export function setUpStack(options: { seedDemo?: boolean } = {}): Stack {
   });
 }
 
+/** On the login page: fills in the account (the demo one by default), ticks the box, logs in. */
+export async function submitLogin(page: Page, account = DEMO_USERNAME, password = DEMO_PASSWORD) {
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByText('登 录', { exact: true }).click();
+}
+
 /** Saves a screenshot under e2e/artifacts/NAME.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });

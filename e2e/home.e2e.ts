@@ -7,12 +7,11 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
   RETURNING_USER,
   screenshot,
   sessionValues,
   setUpStack,
+  submitLogin,
   type Session,
 } from './harness';
 
@@ -74,10 +73,7 @@ async function logInThroughProfile(page: Page): Promise<Session> {
   await page.getByText('我的', { exact: true }).click();
   await page.getByText('点击登录 / 注册').click();
   await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-account').fill(DEMO_USERNAME);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByText('登 录', { exact: true }).click();
+  await submitLogin(page);
   await page.getByTestId('profile-user-header').waitFor();
   await page.getByText('首页', { exact: true }).click();
   const stored = await page.evaluate(() => ({
