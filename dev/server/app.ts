@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { decodeJson, encodeJson } from '../../src/lib/json';
+import { TapPosition } from '../../src/models/tapPosition';
 import { DOCUMENT_PATHS, renderDocument, renderIndex } from './documents';
 import { ApiError, badRequest, conflict, Messages, notFound, unauthorized } from './errors';
 import { isPackageName, PackageStore, packageNameFor, simulatedPackage } from './packages';
@@ -173,6 +174,14 @@ function checkPositions(value: unknown): unknown[] {
   if (!Array.isArray(value) || !value.every(isPlainObject) || !allFinite(value)) {
     throw badRequest(Messages.positionsInvalid);
   }
+  // A step the app cannot read would make the owner's whole list unreadable: refuse it here.
+  value.forEach((step, index) => {
+    try {
+      TapPosition.fromJson(step);
+    } catch {
+      throw badRequest(Messages.stepInvalid(index));
+    }
+  });
   return value;
 }
 

@@ -32,6 +32,7 @@ export const Messages = {
   scriptNameRequired: '脚本名称不能为空',
   scriptNameLong: '脚本名称不能超过100个字符',
   positionsInvalid: '脚本步骤必须是对象数组',
+  stepInvalid: (index: number) => `第${index + 1}个脚本步骤格式不正确`,
   intervalInvalid: '脚本间隔必须是非负整数（毫秒）',
   scriptNotFound: '脚本不存在',
   pagingInvalid: '分页参数无效：page 需为正整数，pageSize 需为1到100的整数',

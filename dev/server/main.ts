@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     publicUrl: env.PUBLIC_URL || undefined,
     bodyLimit: intSetting('BODY_LIMIT', 1024 * 1024),
     tokenTtlMs: intSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60) * 60 * 1000,
-    admin: env.DEV_ADMIN !== '0',
+    admin: env.DEV_ADMIN === '1',
   });
 
   const created = await server.standIn.ensureUser(demoUsername, demoPassword);
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     version
       ? `  Version:       ${version.version} (build ${version.buildNumber}) ${version.downloadUrl}${seedVersion?.installerError ? ' [installer will fail]' : ''}`
       : '  Version:       none',
-    env.DEV_ADMIN !== '0'
+    env.DEV_ADMIN === '1'
       ? `  Dev routes:    PUT ${API_PREFIX}/dev/version, POST ${API_PREFIX}/dev/expire-sessions`
       : '',
   ];

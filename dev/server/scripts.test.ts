@@ -89,6 +89,16 @@ describe('saving a recorded script', () => {
       Messages.positionsInvalid,
     ],
     [
+      'a step without coordinates',
+      '{"name":"x","positions":[{"x":1,"y":2},{"type":5}]}',
+      Messages.stepInvalid(1),
+    ],
+    [
+      'a step with a fractional count',
+      '{"name":"x","positions":[{"x":1,"y":2,"count":2.0}]}',
+      Messages.stepInvalid(0),
+    ],
+    [
       'a number too large for a double',
       '{"name":"x","positions":[{"x":1e400,"y":2}]}',
       Messages.positionsInvalid,
