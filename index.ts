@@ -1,12 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import MyApp from './src/App';
+import { createAppRoot } from './src/AppRoot';
 import { AuthService } from './src/services/authService';
 
-async function main() {
-  // The session is loaded before the first screen, so every screen sees it from its first build.
-  await AuthService.init();
-  registerRootComponent(MyApp);
-}
-
-void main();
+// The root is registered at once (the platform asks for it as soon as this bundle has run);
+// it shows the app once the stored session has loaded.
+registerRootComponent(createAppRoot(MyApp, () => AuthService.init()));
