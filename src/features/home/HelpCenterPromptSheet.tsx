@@ -5,13 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../ui/theme';
 
 /** The launch-time offer to open the help centre. */
-function HelpCenterPromptSheet({
-  onLater,
-  onOpen,
-}: {
-  onLater: () => void;
-  onOpen: () => void;
-}) {
+function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpen: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="help-center-prompt">

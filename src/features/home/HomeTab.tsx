@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScriptModel } from '../../models/scriptModel';
 import { palette } from '../../ui/theme';
@@ -28,6 +29,7 @@ const keyOf = (script: ScriptModel) => script.id;
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
 export function HomeTab({ state }: { state: HomePageState }) {
+  const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = async () => {
@@ -113,7 +115,7 @@ export function HomeTab({ state }: { state: HomePageState }) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
+      <View style={[styles.titleBar, { marginTop: insets.top }]}>
         <Text style={styles.title} accessibilityRole="header">
           Tapora
         </Text>

@@ -50,7 +50,12 @@ function ScriptActionSheet({ onChoose }: { onChoose: (action: ScriptAction) => v
   return (
     <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="script-action-sheet">
       <Entry icon="edit" label="修改名称" color={palette.white} onPress={() => choose('rename')} />
-      <Entry icon="delete" label="删除脚本" color={palette.error} onPress={() => choose('delete')} />
+      <Entry
+        icon="delete"
+        label="删除脚本"
+        color={palette.error}
+        onPress={() => choose('delete')}
+      />
     </View>
   );
 }

@@ -32,11 +32,7 @@ function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProp
       accessibilityLabel={name}
       accessibilityState={{ selected: isActive }}
       testID={`script-card-${script.id}`}
-      style={({ pressed }) => [
-        styles.card,
-        isActive && styles.active,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.card, isActive && styles.active, pressed && styles.pressed]}
     >
       <View style={styles.iconBox}>
         <MaterialIcons name="code" size={24} color={palette.accent} />

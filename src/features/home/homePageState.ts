@@ -147,6 +147,7 @@ export class HomePageState {
     await prefs.reload();
     this.interval = prefs.getInt('clicker_interval') ?? DEFAULT_INTERVAL_MS;
     await prefs.remove('clicker_scripts');
+    if (!this.mounted) return;
     await this._loadScripts();
     this.rebuild();
   }
@@ -269,6 +270,7 @@ export class HomePageState {
         scriptId = this.activeScript.id;
       } else {
         await this._setActiveScript(null);
+        if (!this.mounted) return;
         steps = [];
         scriptId = null;
       }
@@ -322,6 +324,7 @@ export class HomePageState {
       return;
     }
     await this._setActiveScript(script);
+    if (!this.mounted) return;
     await this._startClicker({ useActiveScript: true });
   }
 
