@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -141,14 +142,54 @@ describe('AppRouter', () => {
     expect(routeNames()).toEqual(['/register', '/login']);
   });
 
-  it('finishAuth with returnToPrevious but nothing to pop rebuilds from home', async () => {
+  // A register route carrying the flag, left alone on the stack.
+  async function loneRegister(returnToPrevious: boolean) {
     renderRoutes(routes, { initialRouteName: '/login' });
-    act(() => void AppRouter.push(root(), '/register', new AuthRouteArgs(true)));
+    act(() => void AppRouter.push(root(), '/register', new AuthRouteArgs(returnToPrevious)));
     await settle();
-    fireEvent.press(screen.getByText('finish register'));
+    const register = navigatorKey.getRootState()!.routes[1];
+    act(() =>
+      navigatorKey.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [{ name: register.name, key: register.key, params: register.params }],
+        }),
+      ),
+    );
     await settle();
-    expect(routeNames()).toEqual(['/']);
-  });
+    expect(routeNames()).toEqual(['/register']);
+    expect(screen.getByText(`register returnToPrevious=${returnToPrevious}`)).toBeTruthy();
+  }
+
+  it.each([
+    ['only auth routes below', false],
+    ['a lone route', true],
+  ])(
+    'finishAuth with returnToPrevious but nothing to go back to rebuilds from home: %s',
+    async (_name, lone) => {
+      if (lone) {
+        await loneRegister(true);
+      } else {
+        renderRoutes(routes, { initialRouteName: '/login' });
+        act(() => void AppRouter.push(root(), '/register', new AuthRouteArgs(true)));
+        await settle();
+      }
+      fireEvent.press(screen.getByText('finish register'));
+      await settle();
+      expect(routeNames()).toEqual(['/']);
+    },
+  );
+
+  it.each([true, false])(
+    'backToLogin on a lone register route opens login with its flag (%s)',
+    async (flag) => {
+      await loneRegister(flag);
+      fireEvent.press(screen.getByText('back to login'));
+      await settle();
+      expect(routeNames()).toEqual(['/register', '/login']);
+      expect(screen.getByText(`login returnToPrevious=${flag}`)).toBeTruthy();
+    },
+  );
 
   it('back refuses on the last route and on a route that refuses, and changes nothing', async () => {
     renderRoutes(routes);
