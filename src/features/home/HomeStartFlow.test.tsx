@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emitPlatformEvent } from '../../platform/channels';
 
 import {
+  deferred,
   flush,
+  renderHomeNow,
   logIn,
   markedCardId,
   prefs,
@@ -20,6 +22,25 @@ jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fa
 const host = setUpHome();
 
 const pressStart = () => fireEvent.press(screen.getByText('开启连点器'));
+
+describe('a first launch while logged out', () => {
+  it('loads no scripts and shows the progress indicator until both permission answers arrived', async () => {
+    const overlay = deferred();
+    const accessibility = deferred();
+    host.pending.set('hasOverlayPermission', overlay.promise);
+    host.pending.set('isAccessibilityEnabled', accessibility.promise);
+    renderHomeNow();
+    await waitFor(() => expect(host.callsOf('hasOverlayPermission')).toHaveLength(1));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    await act(async () => overlay.resolve());
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(1));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    await act(async () => accessibility.resolve());
+    await screen.findByText('暂无记录，点击“开启连点器”开始录制');
+    expect(screen.queryByTestId('home-progress')).toBeNull();
+    expect(scriptApi().list).not.toHaveBeenCalled();
+  });
+});
 
 describe('the start button', () => {
   it('asks to log in first while logged out', async () => {
