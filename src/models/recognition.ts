@@ -23,69 +23,46 @@ const {
 // ---------------------------------------------------------------------------------------------
 // Enumerations: each member's name is its text form.
 
-export const RecognitionKind = Object.freeze({ image: 'image', text: 'text' } as const);
+/** A frozen enumeration whose members are named by their text, and the list of its members. */
+function enumeration<const M extends string>(members: readonly M[]) {
+  const object = Object.fromEntries(members.map((m) => [m, m])) as { readonly [K in M]: K };
+  return [Object.freeze(object), Object.freeze([...members])] as const;
+}
+
+const [recognitionKindEnum, RECOGNITION_KINDS] = enumeration(['image', 'text']);
+export const RecognitionKind = recognitionKindEnum;
 export type RecognitionKind = (typeof RecognitionKind)[keyof typeof RecognitionKind];
-const RECOGNITION_KINDS: readonly RecognitionKind[] = Object.freeze(['image', 'text']);
 
 /** `continue_` is written "continue"; both spellings read as `continue_`. */
-export const RecognitionAction = Object.freeze({
-  tapCenter: 'tapCenter',
-  tapOffset: 'tapOffset',
-  continue_: 'continue_',
-} as const);
-export type RecognitionAction = (typeof RecognitionAction)[keyof typeof RecognitionAction];
-const RECOGNITION_ACTIONS: readonly RecognitionAction[] = Object.freeze([
+const [recognitionActionEnum, RECOGNITION_ACTIONS] = enumeration([
   'tapCenter',
   'tapOffset',
   'continue_',
 ]);
+export const RecognitionAction = recognitionActionEnum;
+export type RecognitionAction = (typeof RecognitionAction)[keyof typeof RecognitionAction];
 
-export const RecognitionMissPolicy = Object.freeze({
-  skip: 'skip',
-  stopScript: 'stopScript',
-} as const);
+const [missPolicyEnum, MISS_POLICIES] = enumeration(['skip', 'stopScript']);
+export const RecognitionMissPolicy = missPolicyEnum;
 export type RecognitionMissPolicy =
   (typeof RecognitionMissPolicy)[keyof typeof RecognitionMissPolicy];
-const MISS_POLICIES: readonly RecognitionMissPolicy[] = Object.freeze(['skip', 'stopScript']);
 
-export const RecognitionTextSource = Object.freeze({ auto: 'auto' } as const);
+export const RecognitionTextSource = enumeration(['auto'])[0];
 export type RecognitionTextSource =
   (typeof RecognitionTextSource)[keyof typeof RecognitionTextSource];
 
-export const RecognitionTextMatchMode = Object.freeze({
-  exact: 'exact',
-  contains: 'contains',
-  regex: 'regex',
-} as const);
+const [matchModeEnum, MATCH_MODES] = enumeration(['exact', 'contains', 'regex']);
+export const RecognitionTextMatchMode = matchModeEnum;
 export type RecognitionTextMatchMode =
   (typeof RecognitionTextMatchMode)[keyof typeof RecognitionTextMatchMode];
-const MATCH_MODES: readonly RecognitionTextMatchMode[] = Object.freeze([
-  'exact',
-  'contains',
-  'regex',
-]);
 
-export const CaptchaCharset = Object.freeze({
-  digits: 'digits',
-  letters: 'letters',
-  alphaNumeric: 'alphaNumeric',
-  custom: 'custom',
-} as const);
+const [charsetEnum, CHARSETS] = enumeration(['digits', 'letters', 'alphaNumeric', 'custom']);
+export const CaptchaCharset = charsetEnum;
 export type CaptchaCharset = (typeof CaptchaCharset)[keyof typeof CaptchaCharset];
-const CHARSETS: readonly CaptchaCharset[] = Object.freeze([
-  'digits',
-  'letters',
-  'alphaNumeric',
-  'custom',
-]);
 
-export const CaptchaCaseMode = Object.freeze({
-  keep: 'keep',
-  upper: 'upper',
-  lower: 'lower',
-} as const);
+const [caseModeEnum, CASE_MODES] = enumeration(['keep', 'upper', 'lower']);
+export const CaptchaCaseMode = caseModeEnum;
 export type CaptchaCaseMode = (typeof CaptchaCaseMode)[keyof typeof CaptchaCaseMode];
-const CASE_MODES: readonly CaptchaCaseMode[] = Object.freeze(['keep', 'upper', 'lower']);
 
 /** Smallest poll interval the host is given; anything below is raised to it. */
 export const MIN_POLL_INTERVAL_MS = 120n;
