@@ -5,6 +5,8 @@ const expoTransformIgnore = [
 ];
 
 module.exports = {
+  // A first run transforms every file; on a loaded machine screen tests then take a while.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -12,13 +14,17 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts', '<rootDir>/test/setupScreens.ts'],
       transformIgnorePatterns: expoTransformIgnore,
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/dev/**/*.test.ts', '<rootDir>/test/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/dev/**/*.test.ts',
+        '<rootDir>/test/**/*.node.test.ts',
+      ],
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

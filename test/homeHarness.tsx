@@ -1,7 +1,7 @@
 // Shared set-up of the home page's screen tests: a fake clicker host on the method channel, the
 // stand-in for the three script calls (test/fakeScriptApi), the session and the preferences.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { HomePage } from '../src/features/home/HomePage';
 import { ScriptModel } from '../src/models/scriptModel';
@@ -17,9 +17,6 @@ import { Preferences } from '../src/platform/preferences';
 import { AuthService } from '../src/services/authService';
 import * as FakeScriptApiModule from './fakeScriptApi';
 import { renderRoutes } from './renderApp';
-
-// Other suites run beside these ones; give slow machines time before a wait gives up.
-configure({ asyncUtilTimeout: 5000 });
 
 export const CLICKER = 'com.qk.clicker/clicker';
 export const SCRIPT_SYNC = 'com.qk.clicker/clicker_script_sync';

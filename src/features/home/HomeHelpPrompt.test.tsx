@@ -1,12 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { routeNames } from '../../../test/renderApp';
-import { flush, prefs, renderHome, setUpHome } from '../../../test/homeHarness';
+import {
+  deferred,
+  flush,
+  prefs,
+  renderHome,
+  renderHomeNow,
+  setUpHome,
+} from '../../../test/homeHarness';
 import { homePageExtensions } from './homePageExtensions';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-setUpHome({ helpPromptShown: false, grantBoth: true });
+const host = setUpHome({ helpPromptShown: false, grantBoth: true });
 
 const promptShown = async () => (await prefs()).getBool('help_center_prompt_shown');
 
@@ -19,10 +26,15 @@ async function launch() {
 
 describe('the help prompt', () => {
   it('comes 300 ms after the page is ready', async () => {
-    await renderHome();
+    // The page is ready once the last permission answer is in; hold it to know when that was.
+    const lastAnswer = deferred();
+    host.pending.set('isAccessibilityEnabled', lastAnswer.promise);
+    renderHomeNow();
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(1));
     const ready = Date.now();
-    await screen.findByText('快速上手', {}, { timeout: 2000 });
-    expect(Date.now() - ready).toBeGreaterThanOrEqual(250);
+    await act(async () => lastAnswer.resolve());
+    await screen.findByText('快速上手', {}, { timeout: 3000 });
+    expect(Date.now() - ready).toBeGreaterThanOrEqual(290);
   });
 
   it.each([
