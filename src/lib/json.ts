@@ -361,12 +361,36 @@ export function decodeJson(text: string): unknown {
 // ---------------------------------------------------------------------------------------------
 // Encoding
 
+// Texts of the numbers that come up again and again: integers below 65,536 (for bigints) and
+// multiples of 0.1 from 0.1 to 6553.5 (screen coordinates, mostly), each made once when first met.
+const INT_TEXTS: (string | undefined)[] = new Array(65536);
+const TENTH_TEXTS: (string | undefined)[] = new Array(65536);
+
 /** A number as a float text: always with a fraction or an exponent. */
 export function formatFloat(n: number): string {
+  // k / 10 === n makes the text of k / 10 the text of n.
+  const k = n * 10;
+  if (k >= 1 && k < 65536 && (k | 0) === k && k / 10 === n) {
+    const cached = TENTH_TEXTS[k];
+    return cached !== undefined ? cached : (TENTH_TEXTS[k] = floatText(n));
+  }
+  return floatText(n);
+}
+
+function floatText(n: number): string {
   if (n !== n || n === Infinity || n === -Infinity) return 'null';
   if (n === 0) return 1 / n < 0 ? '-0.0' : '0.0';
   const s = String(n);
   return n % 1 === 0 && n < 1e21 && n > -1e21 ? s + '.0' : s;
+}
+
+function formatBigInt(b: bigint): string {
+  const i = Number(b);
+  if (i >= 0 && i < 65536) {
+    const cached = INT_TEXTS[i];
+    return cached !== undefined ? cached : (INT_TEXTS[i] = b.toString());
+  }
+  return b.toString();
 }
 
 const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -394,7 +418,7 @@ function writeValue(value: unknown, key: string | number, lead: string): boolean
       parts.push(lead + formatFloat(value));
       return true;
     case 'bigint':
-      parts.push(lead + value.toString());
+      parts.push(lead + formatBigInt(value));
       return true;
     case 'boolean':
       parts.push(lead + (value ? 'true' : 'false'));
@@ -436,36 +460,37 @@ function writeValue(value: unknown, key: string | number, lead: string): boolean
     const keys = Object.keys(record);
     // Primitive members are gathered into one piece; nested values are written in between.
     let piece = lead + '{';
-    let sep = '';
+    // Key texts for the first member, then with the comma in front for the others.
+    let keyTexts = encodedKeys;
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
       const item = record[k];
       switch (typeof item) {
         case 'number':
-          piece += sep + encodeKey(k) + formatFloat(item);
+          piece += encodeKey(keyTexts, k) + formatFloat(item);
           break;
         case 'bigint':
-          piece += sep + encodeKey(k) + item.toString();
+          piece += encodeKey(keyTexts, k) + formatBigInt(item);
           break;
         case 'string':
-          piece += sep + encodeKey(k) + encodeString(item);
+          piece += encodeKey(keyTexts, k) + encodeString(item);
           break;
         case 'boolean':
-          piece += sep + encodeKey(k) + (item ? 'true' : 'false');
+          piece += encodeKey(keyTexts, k) + (item ? 'true' : 'false');
           break;
         case 'object':
           if (item === null) {
-            piece += sep + encodeKey(k) + 'null';
+            piece += encodeKey(keyTexts, k) + 'null';
             break;
           }
           // A toJSON that gives undefined leaves the key out.
-          if (!writeValue(item, k, piece + sep + encodeKey(k))) continue;
+          if (!writeValue(item, k, piece + encodeKey(keyTexts, k))) continue;
           piece = '';
           break;
         default:
           continue; // undefined, function, symbol
       }
-      sep = ',';
+      keyTexts = laterKeys;
     }
     parts.push(piece + '}');
   }
@@ -473,13 +498,15 @@ function writeValue(value: unknown, key: string | number, lead: string): boolean
   return true;
 }
 
+// Key texts, with the colon ('"x":') and with a comma in front as well (',"x":').
 const encodedKeys = new Map<string, string>();
+const laterKeys = new Map<string, string>();
 
-function encodeKey(k: string): string {
-  let e = encodedKeys.get(k);
+function encodeKey(texts: Map<string, string>, k: string): string {
+  let e = texts.get(k);
   if (e === undefined) {
-    e = encodeString(k) + ':';
-    if (encodedKeys.size < 1024) encodedKeys.set(k, e);
+    e = (texts === laterKeys ? ',' : '') + encodeString(k) + ':';
+    if (texts.size < 1024) texts.set(k, e);
   }
   return e;
 }
