@@ -95,10 +95,7 @@ function checkedFloat(key: string, value: unknown): number {
 
 /** An integer only (a number with a fraction is a type error). */
 export function readInt(json: JsonObject, key: string, fallback: bigint): bigint {
-  const v = json[key];
-  if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
-  if (v === undefined || v === null) return fallback;
-  throw wrongType(key, 'an integer', v);
+  return intValue(key, json[key], fallback);
 }
 
 export function readOptionalInt(json: JsonObject, key: string): bigint | null {
@@ -109,10 +106,7 @@ export function readOptionalInt(json: JsonObject, key: string): bigint | null {
 
 /** Any number, as a float. */
 export function readFloat(json: JsonObject, key: string, fallback: number): number {
-  const v = json[key];
-  if (typeof v === 'number' || typeof v === 'bigint') return checkedFloat(key, v);
-  if (v === undefined || v === null) return fallback;
-  throw wrongType(key, 'a number', v);
+  return floatValue(key, json[key], fallback);
 }
 
 export function readOptionalFloat(json: JsonObject, key: string): number | null {
@@ -122,29 +116,61 @@ export function readOptionalFloat(json: JsonObject, key: string): number | null 
 }
 
 export function readRequiredFloat(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (typeof v === 'number' || typeof v === 'bigint') return checkedFloat(key, v);
-  throw wrongType(key, 'a number', v);
+  return requiredFloatValue(key, json[key]);
 }
 
 /** Any number, truncated toward zero to an integer. */
 export function readTruncatedInt(json: JsonObject, key: string, fallback: bigint): bigint {
-  const v = json[key];
+  return truncatedIntValue(key, json[key], fallback);
+}
+
+export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
+  return boolValue(key, json[key], fallback);
+}
+
+export function readString(json: JsonObject, key: string, fallback: string): string {
+  return stringValue(key, json[key], fallback);
+}
+
+// The same reads of a value already taken from its record: `json.count` written where the record
+// is read is a cheaper property read than `json[key]` inside a function shared by every key.
+
+export function intValue(key: string, v: unknown, fallback: bigint): bigint {
+  if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
+  if (v === undefined || v === null) return fallback;
+  throw wrongType(key, 'an integer', v);
+}
+
+export function floatValue(key: string, v: unknown, fallback: number): number {
+  if (typeof v === 'number' || typeof v === 'bigint') return checkedFloat(key, v);
+  if (v === undefined || v === null) return fallback;
+  throw wrongType(key, 'a number', v);
+}
+
+export function optionalFloatValue(key: string, v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  return floatValue(key, v, 0);
+}
+
+export function requiredFloatValue(key: string, v: unknown): number {
+  if (typeof v === 'number' || typeof v === 'bigint') return checkedFloat(key, v);
+  throw wrongType(key, 'a number', v);
+}
+
+export function truncatedIntValue(key: string, v: unknown, fallback: bigint): bigint {
   if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
   if (typeof v === 'number') return checkedInt(key, BigInt(Math.trunc(checkedFloat(key, v))));
   if (v === undefined || v === null) return fallback;
   throw wrongType(key, 'a number', v);
 }
 
-export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
-  const v = json[key];
+export function boolValue(key: string, v: unknown, fallback: boolean): boolean {
   if (typeof v === 'boolean') return v;
   if (v === undefined || v === null) return fallback;
   throw wrongType(key, 'a boolean', v);
 }
 
-export function readString(json: JsonObject, key: string, fallback: string): string {
-  const v = json[key];
+export function stringValue(key: string, v: unknown, fallback: string): string {
   if (typeof v === 'string') return v;
   if (v === undefined || v === null) return fallback;
   throw wrongType(key, 'a string', v);

@@ -10,8 +10,8 @@ const {
   isJsonObject,
   readInt,
   readObjectList,
-  readRequiredFloat,
-  readTruncatedInt,
+  requiredFloatValue,
+  truncatedIntValue,
 } = fields;
 
 /** One point of a recorded movement: screen position and milliseconds since its start. */
@@ -31,9 +31,9 @@ export class GesturePoint {
   static fromJson(json: JsonObject): GesturePoint {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('GesturePoint', 'expected an object');
     return new GesturePoint(
-      readRequiredFloat(json, 'x'),
-      readRequiredFloat(json, 'y'),
-      readTruncatedInt(json, 't', 0n),
+      requiredFloatValue('x', json.x),
+      requiredFloatValue('y', json.y),
+      truncatedIntValue('t', json.t, 0n),
     );
   }
 
