@@ -48,6 +48,8 @@ function describeChar(at: number): string {
   return `Unexpected character ${JSON.stringify(src.charAt(at))}`;
 }
 
+// Inside arrays and objects the caller checks for whitespace first: compact text has none, and the
+// check costs less than the call.
 function skipWs(): void {
   let c = src.charCodeAt(pos);
   if (c > 32) return;
@@ -277,18 +279,18 @@ function parseStringSlow(start: number): string {
 function parseArray(): unknown[] {
   pos++;
   const arr: unknown[] = [];
-  skipWs();
+  if (src.charCodeAt(pos) <= 32) skipWs();
   if (src.charCodeAt(pos) === 93) {
     pos++;
     return arr;
   }
   for (;;) {
     arr.push(parseValue());
-    skipWs();
+    if (src.charCodeAt(pos) <= 32) skipWs();
     const c = src.charCodeAt(pos);
     if (c === 44) {
       pos++;
-      skipWs();
+      if (src.charCodeAt(pos) <= 32) skipWs();
     } else if (c === 93) {
       pos++;
       return arr;
@@ -301,7 +303,7 @@ function parseArray(): unknown[] {
 function parseObject(): Record<string, unknown> {
   pos++;
   const obj: Record<string, unknown> = {};
-  skipWs();
+  if (src.charCodeAt(pos) <= 32) skipWs();
   if (src.charCodeAt(pos) === 125) {
     pos++;
     return obj;
@@ -309,10 +311,10 @@ function parseObject(): Record<string, unknown> {
   for (;;) {
     if (src.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
     const key = parseKey();
-    skipWs();
+    if (src.charCodeAt(pos) <= 32) skipWs();
     if (src.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
     pos++;
-    skipWs();
+    if (src.charCodeAt(pos) <= 32) skipWs();
     const value = parseValue();
     if (key === '__proto__') {
       Object.defineProperty(obj, key, {
@@ -324,11 +326,11 @@ function parseObject(): Record<string, unknown> {
     } else {
       obj[key] = value;
     }
-    skipWs();
+    if (src.charCodeAt(pos) <= 32) skipWs();
     const c = src.charCodeAt(pos);
     if (c === 44) {
       pos++;
-      skipWs();
+      if (src.charCodeAt(pos) <= 32) skipWs();
     } else if (c === 125) {
       pos++;
       return obj;
