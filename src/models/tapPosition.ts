@@ -195,57 +195,16 @@ export class TapPosition {
   toJson(): JsonObject {
     const width = this.recordedWidth;
     const height = this.recordedHeight;
-    // The usual cases written out whole: one object built at once.
     if (width !== null && height !== null) {
       return {
         x: this.x,
         y: this.y,
         recordedWidth: width,
         recordedHeight: height,
-        type: this.type.nativeName,
-        count: this.count,
-        intervalMs: this.intervalMs,
-        loopGroup: this.loopGroup,
-        longPressDurationMs: this.longPressDurationMs,
-        joystickRadius: this.joystickRadius,
-        joystickDirection: this.joystickDirection,
-        joystickDirectionRandom: this.joystickDirectionRandom,
-        joystickDurationMs: this.joystickDurationMs,
-        swipeIsStart: this.swipeIsStart,
-        swipePairId: this.swipePairId,
-        swipeDurationMs: this.swipeDurationMs,
-        gesturePath: this.gesturePath.map((p) => p.toJson()),
-        gestureDurationMs: this.gestureDurationMs,
-        macroGestures: this.macroGestures.map((g) => g.toJson()),
-        macroDurationMs: this.macroDurationMs,
-        recognition: this.recognition === null ? null : this.recognition.toJson(),
-        captcha: this.captcha === null ? null : this.captcha.toJson(),
+        ...this._tailJson(),
       };
     }
-    if (width === null && height === null) {
-      return {
-        x: this.x,
-        y: this.y,
-        type: this.type.nativeName,
-        count: this.count,
-        intervalMs: this.intervalMs,
-        loopGroup: this.loopGroup,
-        longPressDurationMs: this.longPressDurationMs,
-        joystickRadius: this.joystickRadius,
-        joystickDirection: this.joystickDirection,
-        joystickDirectionRandom: this.joystickDirectionRandom,
-        joystickDurationMs: this.joystickDurationMs,
-        swipeIsStart: this.swipeIsStart,
-        swipePairId: this.swipePairId,
-        swipeDurationMs: this.swipeDurationMs,
-        gesturePath: this.gesturePath.map((p) => p.toJson()),
-        gestureDurationMs: this.gestureDurationMs,
-        macroGestures: this.macroGestures.map((g) => g.toJson()),
-        macroDurationMs: this.macroDurationMs,
-        recognition: this.recognition === null ? null : this.recognition.toJson(),
-        captcha: this.captcha === null ? null : this.captcha.toJson(),
-      };
-    }
+    if (width === null && height === null) return { x: this.x, y: this.y, ...this._tailJson() };
     const json: JsonObject = { x: this.x, y: this.y };
     if (width !== null) json.recordedWidth = width;
     if (height !== null) json.recordedHeight = height;
