@@ -1,7 +1,7 @@
 // Two projects: screens and models run under jest-expo (fetch and XHR are mocked there);
 // anything that speaks real HTTP runs in plain Node with axios' Node build and real sockets.
 const expoTransformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json|date-fns))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|date-fns))',
 ];
 
 module.exports = {
