@@ -16,6 +16,28 @@ const _userKey = 'auth_user';
 let _token: string | null = null;
 let _currentUser: UserModel | null = null;
 
+/** What screens show of the session; a new object after every change, the same one between. */
+export interface Session {
+  readonly token: string | null;
+  readonly currentUser: UserModel | null;
+  readonly isLoggedIn: boolean;
+}
+
+let _session: Session = Object.freeze({ token: null, currentUser: null, isLoggedIn: false });
+const _listeners = new Set<() => void>();
+
+/** Takes the new values into memory and tells every subscriber, before any wait. */
+function _set(token: string | null, user: UserModel | null): void {
+  _token = token;
+  _currentUser = user;
+  _session = Object.freeze({
+    token,
+    currentUser: user,
+    isLoggedIn: token !== null && user !== null,
+  });
+  for (const listener of [..._listeners]) listener();
+}
+
 function _readUser(text: string | null): UserModel | null {
   if (text === null) return null;
   try {
@@ -40,31 +62,41 @@ export const AuthService = {
     return _token !== null && _currentUser !== null;
   },
 
+  /** The session as it stands now (stable between changes). */
+  get session(): Session {
+    return _session;
+  },
+
+  /** Calls `listener` after every change of the session; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    _listeners.add(listener);
+    return () => {
+      _listeners.delete(listener);
+    };
+  },
+
   /** Loads the stored session. An unreadable stored user leaves the stored values alone. */
   async init(): Promise<void> {
     const prefs = await Preferences.getInstance();
     await prefs.reload();
-    _token = prefs.getString(_tokenKey);
-    _currentUser = _readUser(prefs.getString(_userKey));
+    _set(prefs.getString(_tokenKey), _readUser(prefs.getString(_userKey)));
   },
 
   async saveAuth(token: string, user: UserModel): Promise<void> {
-    _token = token;
-    _currentUser = user;
+    _set(token, user);
     const prefs = await Preferences.getInstance();
     await prefs.setString(_tokenKey, token);
     await prefs.setString(_userKey, encodeJson(user.toJson()));
   },
 
   async updateCurrentUser(user: UserModel): Promise<void> {
-    _currentUser = user;
+    _set(_token, user);
     const prefs = await Preferences.getInstance();
     await prefs.setString(_userKey, encodeJson(user.toJson()));
   },
 
   async logout(): Promise<void> {
-    _token = null;
-    _currentUser = null;
+    _set(null, null);
     const prefs = await Preferences.getInstance();
     await prefs.remove(_tokenKey);
     await prefs.remove(_userKey);
