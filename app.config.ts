@@ -25,7 +25,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.tapora.clicker',
     versionCode: BUILD_NUMBER,
-    permissions: ['REQUEST_INSTALL_PACKAGES'],
+    // Only what the app uses: the network, installing a downloaded update, the overlay.
+    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW'],
+    // Added by the template or merged from libraries (expo-file-system), never used: the app
+    // keeps its files in its own storage and does not vibrate.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+    // The session token lives in the preferences store: a device backup must not carry it.
+    allowBackup: false,
+    // Release builds take no cleartext traffic: the main manifest leaves usesCleartextTraffic
+    // unset (false from API 28 on); only the debug manifests allow it, for the dev server.
   },
   web: {
     bundler: 'metro',
