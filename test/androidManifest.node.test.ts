@@ -65,7 +65,7 @@ describe('Android manifest from expo prebuild', () => {
     }
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
     // The release defaults of the base URLs, whatever the shell running the tests has set.
-    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
     delete env.EXPO_PUBLIC_API_BASE_URL;
     delete env.EXPO_PUBLIC_WEB_BASE_URL;
     const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
