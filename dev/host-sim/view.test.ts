@@ -95,3 +95,31 @@ it('shows the overlay with what it holds, and its controls drive the host', asyn
   expect(visible('host-sim-overlay')).toBe(false);
   expect(host.inspection.heldScriptId).toBeNull();
 });
+
+it('unmounting removes the host from the page and stops listening to it', async () => {
+  await host.invokeMethod('com.qk.clicker/clicker', 'openOverlaySettings', null);
+  const settings = byTestId('host-sim-settings');
+  unmount();
+  expect(document.querySelector('[data-testid="host-sim"]')).toBeNull();
+
+  // Neither the host's changes nor the keys of the page reach the removed views any more.
+  host.setPermission('overlay', true);
+  expect(settings.querySelector('[role="switch"]')!.getAttribute('aria-checked')).toBe('false');
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  expect(host.settingsShown).toBe('overlay');
+  unmount = () => {};
+});
+
+it('closes the settings screen with Escape, and only while it is shown', async () => {
+  const returns = jest.fn();
+  host.onForegroundReturn(returns);
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  expect(returns).not.toHaveBeenCalled();
+
+  await host.invokeMethod('com.qk.clicker/clicker', 'openAccessibilitySettings', null);
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+  expect(visible('host-sim-settings')).toBe(true);
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  expect(visible('host-sim-settings')).toBe(false);
+  expect(returns).toHaveBeenCalledTimes(1);
+});

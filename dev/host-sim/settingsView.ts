@@ -1,0 +1,172 @@
+// The simulated system settings screen for one permission: a title bar with a back control,
+// the app's row, and one switch that grants or withdraws the permission. Back (or Escape)
+// closes it and returns to the app.
+import type { HostSim } from './hostSim';
+import type { PermissionKind } from './permissions';
+import { el, FONT, type HostSimPart, type Listeners, show, Z_SETTINGS } from './viewDom';
+
+const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> =
+  {
+    overlay: {
+      title: '显示在其他应用的上层',
+      switchLabel: '允许显示在其他应用的上层',
+      hint: '允许此应用显示在您当前使用的其他应用的上层。',
+    },
+    accessibility: {
+      title: '无障碍',
+      switchLabel: 'Tapora 无障碍服务',
+      hint: '开启后，Tapora 可以代你执行点击、滑动等手势。',
+    },
+  };
+
+export function createSettingsView(
+  host: HostSim,
+  doc: Document,
+  listeners: Listeners,
+): HostSimPart {
+  const settings = el(
+    doc,
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(Z_SETTINGS),
+      display: 'none',
+      flexDirection: 'column',
+      background: '#F6F6FA',
+      color: '#1B1B1F',
+      font: `15px ${FONT}`,
+    },
+    { 'data-testid': 'host-sim-settings', role: 'dialog', 'aria-label': '系统设置' },
+  );
+  const bar = el(doc, 'div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    height: '56px',
+    padding: '0 8px',
+    background: '#ECECF4',
+  });
+  const back = el(
+    doc,
+    'button',
+    {
+      width: '40px',
+      height: '40px',
+      border: 'none',
+      borderRadius: '20px',
+      background: 'transparent',
+      font: `22px ${FONT}`,
+      cursor: 'pointer',
+    },
+    { 'data-testid': 'host-sim-settings-back', type: 'button', 'aria-label': '返回' },
+    '←',
+  );
+  const settingsTitle = el(
+    doc,
+    'div',
+    { font: `500 19px ${FONT}` },
+    { 'data-testid': 'host-sim-settings-title' },
+  );
+  bar.append(back, settingsTitle);
+  const appRow = el(doc, 'div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '20px 16px 8px',
+  });
+  const appIcon = el(
+    doc,
+    'div',
+    {
+      width: '40px',
+      height: '40px',
+      borderRadius: '10px',
+      background: '#E95F46',
+      color: '#fff',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontWeight: '700',
+    },
+    {},
+    'T',
+  );
+  appRow.append(appIcon, el(doc, 'div', { font: `500 17px ${FONT}` }, {}, 'Tapora'));
+  const switchRow = el(
+    doc,
+    'div',
+    {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      margin: '12px 16px',
+      padding: '16px',
+      borderRadius: '16px',
+      background: '#fff',
+      cursor: 'pointer',
+    },
+    { 'data-testid': 'host-sim-switch-row' },
+  );
+  const switchLabel = el(doc, 'div', { flex: '1' }, { 'data-testid': 'host-sim-switch-label' });
+  const toggle = el(
+    doc,
+    'button',
+    {
+      position: 'relative',
+      width: '52px',
+      height: '32px',
+      border: 'none',
+      borderRadius: '16px',
+      cursor: 'pointer',
+      padding: '0',
+      flex: 'none',
+    },
+    { 'data-testid': 'host-sim-switch', type: 'button', role: 'switch' },
+  );
+  const knob = el(doc, 'span', {
+    position: 'absolute',
+    top: '4px',
+    width: '24px',
+    height: '24px',
+    borderRadius: '12px',
+    background: '#fff',
+    transition: 'left 120ms',
+  });
+  toggle.append(knob);
+  switchRow.append(switchLabel, toggle);
+  const settingsHint = el(doc, 'div', {
+    padding: '0 32px',
+    color: '#5E5E6A',
+    font: `13px ${FONT}`,
+  });
+  settings.append(bar, appRow, switchRow, settingsHint);
+
+  function draw(): void {
+    const kind = host.settingsShown;
+    show(settings, kind !== null, 'flex');
+    if (!kind) return;
+    const text = SETTINGS_TEXT[kind];
+    const granted = host.permissions[kind];
+    settings.setAttribute('data-kind', kind);
+    settingsTitle.textContent = text.title;
+    switchLabel.textContent = text.switchLabel;
+    settingsHint.textContent = text.hint;
+    toggle.setAttribute('aria-checked', granted ? 'true' : 'false');
+    toggle.setAttribute('aria-label', text.switchLabel);
+    toggle.style.background = granted ? '#3b5bdb' : '#B9B9C6';
+    knob.style.left = granted ? '24px' : '4px';
+  }
+
+  listeners.on(back, 'click', () => host.closeSettings());
+  // The whole row toggles, as on a phone; a click on the switch itself bubbles up to it.
+  listeners.on(switchRow, 'click', () => {
+    const kind = host.settingsShown;
+    if (kind) host.setPermission(kind, !host.permissions[kind]);
+  });
+  listeners.on(doc, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Escape' && host.settingsShown) host.closeSettings();
+  });
+
+  return { node: settings, draw };
+}

@@ -1,0 +1,80 @@
+// The small DOM kit the simulated host's views are drawn with: plain elements with inline
+// styles (the host sits above the app and must not depend on its styles), and a record of the
+// listeners a view adds so that unmounting removes them all.
+
+export const Z_PRACTICE = 2147483000;
+export const Z_OVERLAY = 2147483001;
+export const Z_SETTINGS = 2147483002;
+export const FONT = 'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+
+export type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  style: Style,
+  attrs: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  Object.assign(node.style, style);
+  for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export function button(
+  doc: Document,
+  testId: string,
+  label: string,
+  style: Style = {},
+): HTMLButtonElement {
+  return el(
+    doc,
+    'button',
+    {
+      flex: '1',
+      padding: '6px 0',
+      border: 'none',
+      borderRadius: '8px',
+      background: '#E95F46',
+      color: '#fff',
+      font: `600 13px ${FONT}`,
+      cursor: 'pointer',
+      ...style,
+    },
+    { 'data-testid': testId, type: 'button' },
+    label,
+  );
+}
+
+export function show(node: HTMLElement, visible: boolean, display = 'block'): void {
+  node.style.display = visible ? display : 'none';
+}
+
+export function setEnabled(node: HTMLButtonElement, enabled: boolean): void {
+  node.disabled = !enabled;
+  node.style.opacity = enabled ? '1' : '0.4';
+  node.style.cursor = enabled ? 'pointer' : 'default';
+}
+
+/** Adds event listeners and remembers them, so that `removeAll` takes every one away again. */
+export class Listeners {
+  private readonly added: [EventTarget, string, EventListener][] = [];
+
+  on(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    this.added.push([target, type, handler]);
+  }
+
+  removeAll(): void {
+    for (const [target, type, handler] of this.added) target.removeEventListener(type, handler);
+    this.added.length = 0;
+  }
+}
+
+/** One part of the simulated host's screen: its root element and how it redraws itself. */
+export interface HostSimPart {
+  node: HTMLElement;
+  draw(): void;
+}
