@@ -1,0 +1,20 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { encodeJson } from '../../src/lib/json';
+import { badRequest, Messages } from './errors';
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Answers a value written with the lossless codec. */
+export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(encodeJson(value));
+}
+
+/** The request body, which must be a JSON object. */
+export function bodyObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (!isPlainObject(body)) throw badRequest(Messages.bodyNotObject);
+  return body;
+}

@@ -1,0 +1,45 @@
+// The caller's scripts: list, save, rename, delete.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { checkScriptName, pagingParam, scriptIdParam } from '../checks';
+import { Messages, notFound } from '../errors';
+import { bodyObject, sendJson } from '../reply';
+import { scriptJson, type StandIn } from '../standIn';
+
+export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api, { standIn }) => {
+  const { store } = standIn;
+
+  api.get('/scripts', async (request, reply) => {
+    const user = standIn.currentUser(request);
+    const query = request.query as Record<string, unknown>;
+    const page = pagingParam(query.page, 1, 1_000_000);
+    const pageSize = pagingParam(query.pageSize, 20, 100);
+    const { rows, total } = store.scriptsOf(user.id, (page - 1) * pageSize, pageSize);
+    return sendJson(reply, 200, {
+      data: rows.map(scriptJson),
+      pagination: { page: BigInt(page), pageSize: BigInt(pageSize), total: BigInt(total) },
+    });
+  });
+
+  api.post('/scripts', async (request, reply) => {
+    const user = standIn.currentUser(request);
+    const row = standIn.saveScript(user, bodyObject(request));
+    return sendJson(reply, 201, { data: scriptJson(row) });
+  });
+
+  api.put<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
+    const user = standIn.currentUser(request);
+    const id = scriptIdParam(request.params.id);
+    const name = checkScriptName(bodyObject(request).name);
+    const row = store.renameScript(user.id, id, name, standIn.isoNow());
+    if (!row) throw notFound(Messages.scriptNotFound);
+    return sendJson(reply, 200, { data: scriptJson(row) });
+  });
+
+  api.delete<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
+    const user = standIn.currentUser(request);
+    const id = scriptIdParam(request.params.id);
+    if (!store.deleteScript(user.id, id)) throw notFound(Messages.scriptNotFound);
+    return sendJson(reply, 200, { data: null });
+  });
+};
