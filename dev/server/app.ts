@@ -2,8 +2,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { decodeJson } from '../../src/lib/json';
-import { ApiError, badRequest, Messages } from './errors';
+import { ApiError, Messages } from './errors';
+import { parseJsonBody } from './jsonBody';
 import { sendJson } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
@@ -97,12 +97,10 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   // Bodies are read with the lossless codec, so integers of any size arrive exactly.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, decodeJson(text));
-    } catch {
-      done(badRequest(Messages.bodyNotJson), undefined);
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 

@@ -64,16 +64,9 @@ export function checkPositions(value: unknown): unknown[] {
   return value;
 }
 
+/** Integers arrive as bigint; a number written with a fraction or exponent (2.0, 1e3) is no integer. */
 export function checkInterval(value: unknown): bigint {
   if (value === undefined || value === null) return 500n;
-  if (
-    typeof value === 'number' &&
-    Number.isSafeInteger(value) &&
-    value >= 0 &&
-    !Object.is(value, -0)
-  ) {
-    return BigInt(value);
-  }
   if (typeof value !== 'bigint' || value < 0n || value > MAX_INT64)
     throw badRequest(Messages.intervalInvalid);
   return value;

@@ -38,6 +38,8 @@ export const Messages = {
   pagingInvalid: '分页参数无效：page 需为正整数，pageSize 需为1到100的整数',
   bodyNotObject: '请求内容必须是 JSON 对象',
   bodyNotJson: '请求内容不是有效的 JSON',
+  bodyTooDeep: '请求内容嵌套层级过深',
+  scriptUnreadable: '脚本内容无法被应用读取，未保存',
   bodyTooLarge: '请求内容过大',
   mediaType: '不支持的请求内容类型，请使用 application/json',
   routeNotFound: '接口不存在',

@@ -109,6 +109,16 @@ describe('saving a recorded script', () => {
       Messages.intervalInvalid,
     ],
     [
+      'an interval written with an exponent',
+      '{"name":"x","positions":[],"intervalMs":1e3}',
+      Messages.intervalInvalid,
+    ],
+    [
+      'an interval written with a zero fraction',
+      '{"name":"x","positions":[],"intervalMs":2.0}',
+      Messages.intervalInvalid,
+    ],
+    [
       'a negative interval',
       '{"name":"x","positions":[],"intervalMs":-1}',
       Messages.intervalInvalid,

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { decodeJson, encodeJson } from '../../src/lib/json';
 import {
+  MAX_INT64,
   checkEmail,
   checkInterval,
   checkPassword,
@@ -13,6 +14,7 @@ import {
   checkUsername,
 } from './checks';
 import { conflict, Messages, unauthorized } from './errors';
+import { checkReadBack } from './readBack';
 import { PackageStore, packageNameFor, simulatedPackage } from './packages';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets';
 import { Store, type ScriptRow, type UserRow } from './store';
@@ -177,7 +179,29 @@ export class StandIn {
     const name = checkScriptName(body.name);
     const positions = checkPositions(body.positions);
     const intervalMs = checkInterval(body.intervalMs);
-    return this.store.insertScript(user.id, name, encodeJson(positions), intervalMs, this.isoNow());
+    const text = encodeJson(positions);
+    const at = this.isoNow();
+    // The highest id any script could get: the read-back sees the widest record.
+    checkReadBack({
+      id: MAX_INT64,
+      user_id: user.id,
+      name,
+      positions: text,
+      interval_ms: intervalMs,
+      created_at: at,
+      updated_at: at,
+    });
+    return this.store.insertScript(user.id, name, text, intervalMs, at);
+  }
+
+  /** Renames one of the user's scripts; undefined when the user has no such script. */
+  renameScript(user: UserRow, id: bigint, nameValue: unknown): ScriptRow | undefined {
+    const name = checkScriptName(nameValue);
+    const row = this.store.scriptOf(user.id, id);
+    if (!row) return undefined;
+    const at = this.isoNow();
+    checkReadBack({ ...row, name, updated_at: at });
+    return this.store.renameScript(user.id, id, name, at);
   }
 
   addScript(username: string, script: NewScript): void {

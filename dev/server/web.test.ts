@@ -83,14 +83,14 @@ describe('body size limit', () => {
     expect(answer.json.error.message).toBe(Messages.bodyTooLarge);
   });
 
-  it('refuses JSON nested deeper than the parser can follow with 400, and keeps serving', async () => {
+  it('refuses JSON nested deeper than the limit with 400, and keeps serving', async () => {
     const deep = await startServer({ bodyLimit: 4 * 1024 * 1024 });
     try {
       const answer = await deep.call('POST', '/auth/login', {
         body: '['.repeat(1_000_000) + ']'.repeat(1_000_000),
       });
       expect(answer.status).toBe(400);
-      expect(answer.json.error.message).toBe(Messages.bodyNotJson);
+      expect(answer.json.error.message).toBe(Messages.bodyTooDeep);
       expect((await deep.call('GET', '/app/version')).status).toBe(200);
     } finally {
       await deep.close();

@@ -1,7 +1,7 @@
 // The caller's scripts: list, save, rename, delete.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { checkScriptName, pagingParam, scriptIdParam } from '../checks';
+import { pagingParam, scriptIdParam } from '../checks';
 import { Messages, notFound } from '../errors';
 import { bodyObject, sendJson } from '../reply';
 import { scriptJson, type StandIn } from '../standIn';
@@ -30,8 +30,7 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
   api.put<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
     const user = standIn.currentUser(request);
     const id = scriptIdParam(request.params.id);
-    const name = checkScriptName(bodyObject(request).name);
-    const row = store.renameScript(user.id, id, name, standIn.isoNow());
+    const row = standIn.renameScript(user, id, bodyObject(request).name);
     if (!row) throw notFound(Messages.scriptNotFound);
     return sendJson(reply, 200, { data: scriptJson(row) });
   });
