@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter, RouterContext } from '../../navigation/appRouter';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 
 /** The frame of the login and register pages: title bar, tap icon, heading, the form below. */
@@ -25,12 +25,11 @@ export function AuthLayout({
   const canGoBack = (context.navigation.getState()?.routes.length ?? 0) > 1;
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        {canGoBack && (
-          <Appbar.BackAction color={palette.white} onPress={() => void AppRouter.back(context)} />
-        )}
-        <Appbar.Content title={title} color={palette.white} />
-      </Appbar.Header>
+      <ScreenHeader
+        title={title}
+        align="start"
+        onBack={canGoBack ? () => void AppRouter.back(context) : undefined}
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}
@@ -48,7 +47,6 @@ export function AuthLayout({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  bar: { backgroundColor: palette.page },
   scroll: { flex: 1 },
   column: { paddingHorizontal: 24, gap: 16, alignItems: 'stretch' },
   hero: { alignItems: 'center', paddingTop: 24, paddingBottom: 16 },

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { messageOf } from '../../lib/messageOf';
 import { AppRouter, RouterContext } from '../../navigation/appRouter';
 import { showSnack } from '../../ui/snackHost';
 import { palette } from '../../ui/theme';
@@ -34,7 +35,7 @@ export function useAuthSubmit(context: RouterContext) {
       AppRouter.finishAuth(context);
     } catch (error) {
       if (!guard.isMounted()) return;
-      showAuthSnack(error instanceof Error ? error.message : String(error));
+      showAuthSnack(messageOf(error));
     } finally {
       busyRef.current = false;
       if (guard.isMounted()) setBusy(false);

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { WebViewController, WebViewWidget } from '../../platform/webView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import type { LegalDocumentType } from './legalDocuments';
@@ -68,17 +69,12 @@ export function LegalDocumentPage({ type }: { type: LegalDocumentType }) {
 
   return (
     <View style={styles.page} testID="legal-document-page">
-      <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => void AppRouter.back(context)} />
-        <Appbar.Content title={type.title} />
-        <Tooltip title="刷新">
-          <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            accessibilityLabel="刷新"
-            onPress={() => void _reload()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <ScreenHeader
+        title={type.title}
+        tone="light"
+        onBack={() => void AppRouter.back(context)}
+        actions={[{ icon: 'refresh', label: '刷新', onPress: () => void _reload() }]}
+      />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         {progress < 100 && (
           // A box of its own: in the browser the bar's container takes the whole height.
@@ -104,7 +100,6 @@ export function LegalDocumentPage({ type }: { type: LegalDocumentType }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  bar: { backgroundColor: palette.white },
   body: { flex: 1 },
   progressBox: { height: 3, overflow: 'hidden' },
   progress: { height: 3 },

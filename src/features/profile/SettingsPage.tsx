@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '../../lib/messageOf';
 import { AppRouter, type RouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthApi } from '../../services/authApi';
@@ -13,14 +14,11 @@ import { DialogCard } from '../../ui/DialogCard';
 import { showDialog } from '../../ui/modalRoute';
 import { SectionCard } from '../../ui/SectionCard';
 import { showSnack } from '../../ui/snackHost';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 
 const DELETE_RED = '#FF8A80';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function _confirm(
   context: RouterContext,
@@ -124,7 +122,7 @@ export function SettingsPage() {
       await AuthService.logout();
       if (ctx.isMounted()) _closeWithTrue(ctx);
     } catch (error) {
-      if (ctx.isMounted()) showSnack(errorText(error), { color: palette.error });
+      if (ctx.isMounted()) showSnack(messageOf(error), { color: palette.error });
     } finally {
       deletingRef.current = false;
       if (ctx.isMounted()) setDeletingAccount(false);
@@ -134,22 +132,14 @@ export function SettingsPage() {
   const loggedIn = AuthService.isLoggedIn;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-page">
-      <View style={styles.titleBar}>
-        <Pressable
-          onPress={() => void AppRouter.back(context)}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          style={styles.backButton}
-          testID="settings-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          设置
-        </Text>
-        <View style={styles.backButton} />
-      </View>
+    <View style={styles.page} testID="settings-page">
+      <ScreenHeader
+        title="设置"
+        size="compact"
+        onBack={() => void AppRouter.back(context)}
+        backLabel="返回"
+        backTestID="settings-back"
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
         <SectionCard>
           <CellItem
@@ -240,15 +230,6 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.page,
-    paddingHorizontal: 4,
-  },
-  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 18, fontWeight: '600' },
   body: { padding: 16, gap: 24 },
   version: { color: palette.faintWhite, fontSize: 13 },
   accountButtons: { gap: 12 },

@@ -2,13 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  CancelToken,
-  DownloadError,
-  errorText,
-  Files,
-  updatePackagePath,
-} from '../../platform/files';
+import { messageOf } from '../../lib/messageOf';
+import { CancelToken, DownloadError, Files, updatePackagePath } from '../../platform/files';
 import type { AppVersionInfo } from '../../services/updateService';
 import { DialogCard, type DialogAction } from '../../ui/DialogCard';
 import { palette } from '../../ui/theme';
@@ -80,7 +75,7 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
     } catch (error) {
       if (!guard.isMounted() || DownloadError.isCancel(error)) return;
       const text =
-        error instanceof DownloadError ? '下载失败，请重试' : `下载失败：${errorText(error)}`;
+        error instanceof DownloadError ? '下载失败，请重试' : `下载失败：${messageOf(error)}`;
       setState((s) => ({ ...s, downloading: false, errorText: text }));
     }
   }, [download, guard, info]);
