@@ -1,3 +1,6 @@
+// The clicker host first: the native app on the device, the simulated one in the browser build.
+import './hostSetup';
+
 import { registerRootComponent } from 'expo';
 
 import MyApp from './src/App';

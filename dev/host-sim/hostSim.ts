@@ -1,7 +1,8 @@
 // The simulated clicker host: answers the app's calls on the clicker channel, sends on the two
 // event channels, and holds what the overlay, the settings screen and the practice area show.
 // No DOM here; view.ts draws this state and feeds the user's actions back.
-import { EventSink, HostTransport, MissingPluginException } from '../../src/platform/channelCore';
+import { EventSink, MissingPluginException } from '../../src/platform/channelCore';
+import type { WebHost } from '../../src/platform/webHost';
 
 import { PermissionKind, Permissions, PermissionStore, KeyValueStorage } from './permissions';
 import { parseSteps, PlaybackAction, playbackPlan } from './playback';
@@ -125,7 +126,7 @@ function readStartArgs(args: unknown): {
   };
 }
 
-export class HostSim implements HostTransport {
+export class HostSim implements WebHost {
   private readonly permissionStore: PermissionStore;
   private readonly fetchImpl: FetchLike;
   private readonly clock: () => Date;
@@ -222,6 +223,11 @@ export class HostSim implements HostTransport {
   /** The settings screen shown (the app is in the background meanwhile), or null. */
   get settingsShown(): PermissionKind | null {
     return this.settings;
+  }
+
+  /** The settings screen covers the app while it is shown. */
+  get coversApp(): boolean {
+    return this.settings !== null;
   }
 
   get overlay(): OverlayState | null {

@@ -1,5 +1,8 @@
 // The browser's clicker host. One per page, created on first use; it draws itself above the
-// app and leaves a read-only handle on window.__hostSim for journeys.
+// app and leaves a read-only handle on window.__hostSim for journeys. The browser build's entry
+// installs it as the page's host with installHostSim().
+import { registerWebHost } from '../../src/platform/webHost';
+
 import { HostSim, HostSimInspection } from './hostSim';
 import type { KeyValueStorage } from './permissions';
 import { mountHostSimView } from './view';
@@ -52,4 +55,14 @@ export function getHostSim(): HostSim {
     mountWhenReady(host);
   }
   return instance;
+}
+
+/**
+ * Makes the simulated host the page's clicker host: the app's channels and its foreground
+ * returns go to it from now on.
+ */
+export function installHostSim(): HostSim {
+  const host = getHostSim();
+  registerWebHost(host);
+  return host;
 }

@@ -1,9 +1,12 @@
 /**
  * @jest-environment jsdom
  */
-// The browser's foreground returns: the tab turning visible again, and leaving the simulated
-// settings screen.
+// The browser build's clicker host, installed as its entry does: the app's foreground returns
+// (the tab turning visible again, leaving the simulated settings screen) and its channels.
+import '../../hostSetup.web';
+import { MethodChannel } from '../../src/platform/channels.web';
 import { onAppResumed } from '../../src/platform/lifecycle.web';
+import { currentWebHost } from '../../src/platform/webHost';
 
 import { getHostSim } from '.';
 
@@ -39,6 +42,12 @@ it('reports the tab coming back and the settings screen being left, once each', 
   await host.invokeMethod('com.qk.clicker/clicker', 'openOverlaySettings', null);
   host.closeSettings();
   expect(resumed).toHaveBeenCalledTimes(2);
+});
+
+it("is the page's clicker host: the app's calls reach it", async () => {
+  expect(currentWebHost()).toBe(getHostSim());
+  await new MethodChannel('com.qk.clicker/clicker').invokeMethod('hasOverlayPermission');
+  expect(getHostSim().inspection.calls.at(-1)).toBe('hasOverlayPermission');
 });
 
 it('leaves a read-only inspection handle on window', () => {

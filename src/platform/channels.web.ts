@@ -1,10 +1,18 @@
-// In the browser the clicker host is the simulated one in dev/host-sim.
-import { getHostSim } from '../../dev/host-sim';
+// Channels in the browser: calls and events go to the clicker host registered for the page
+// (see webHost.ts); with none, every call rejects with MissingPluginException.
+import { bindChannels, HostTransport, MissingPluginException } from './channelCore';
+import { currentWebHost } from './webHost';
 
-import { bindChannels } from './channelCore';
-
-// The host is up (permissions, window.__hostSim) before the app's first call.
-getHostSim();
+const pageHost: HostTransport = {
+  invokeMethod(channel, method, args) {
+    const host = currentWebHost();
+    if (!host) return Promise.reject(new MissingPluginException(channel, method));
+    return host.invokeMethod(channel, method, args);
+  },
+  listen(channel, sink) {
+    return currentWebHost()?.listen(channel, sink) ?? (() => {});
+  },
+};
 
 export const {
   MethodChannel,
@@ -13,10 +21,7 @@ export const {
   clearMockMethodCallHandlers,
   emitPlatformEvent,
   emitPlatformError,
-} = bindChannels({
-  invokeMethod: (channel, method, args) => getHostSim().invokeMethod(channel, method, args),
-  listen: (channel, sink) => getHostSim().listen(channel, sink),
-});
+} = bindChannels(pageHost);
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
 export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';

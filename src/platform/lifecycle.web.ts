@@ -1,13 +1,11 @@
 // In the browser the app comes back to the foreground when its tab becomes visible again, or
-// when the simulated host's settings screen is left (while it is shown the app is in the
-// background, so the tab turning visible meanwhile is no return yet).
-import { getHostSim } from '../../dev/host-sim';
-
+// when the page's clicker host hands the screen back (while a host screen covers the app, the
+// app is in the background, so the tab turning visible meanwhile is no return yet).
 import { createLifecycle } from './lifecycleCore';
+import { currentWebHost } from './webHost';
 
 const lifecycle = createLifecycle((resumed) => {
-  const host = getHostSim();
-  const stopHost = host.onForegroundReturn(resumed);
+  const stopHost = currentWebHost()?.onForegroundReturn(resumed) ?? (() => {});
   if (typeof document === 'undefined') return stopHost;
   let hidden = document.visibilityState === 'hidden';
   const onVisibility = () => {
@@ -15,7 +13,7 @@ const lifecycle = createLifecycle((resumed) => {
       hidden = true;
     } else if (hidden) {
       hidden = false;
-      if (host.settingsShown === null) resumed();
+      if (!currentWebHost()?.coversApp) resumed();
     }
   };
   document.addEventListener('visibilitychange', onVisibility);
