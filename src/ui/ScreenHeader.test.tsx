@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,11 +21,14 @@ function renderHeader(props: ScreenHeaderProps, top = 24) {
   );
 }
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+type _Node = { props: { style?: unknown }; parent: _Node | null };
+
+const flat = (style: unknown): ViewStyle & TextStyle =>
+  StyleSheet.flatten(style as StyleProp<ViewStyle & TextStyle>) ?? {};
 
 // The kit's bar puts its height on a surface around the row that carries the test id.
-function _heightAbove(node: ReactTestInstance): number | undefined {
-  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+function _heightAbove(node: _Node): number | undefined {
+  for (let at: _Node | null = node; at; at = at.parent) {
     const height = flat(at.props.style).height;
     if (typeof height === 'number') return height;
   }
