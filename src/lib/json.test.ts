@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, encodeJson, formatFloat, JsonSyntaxError } from './json';
+import { decodeJson, encodeJson, formatFloat, JsonSyntaxError, MAX_JSON_DEPTH } from './json';
 
 // Any 16-bit code unit, lone surrogates included.
 const anyString = fc.string({
@@ -151,8 +151,73 @@ describe('decodeJson', () => {
     );
   });
 
-  it('rejects text nested too deeply with a syntax error, not a stack overflow', () => {
-    expect(() => decodeJson('['.repeat(200000))).toThrow(JsonSyntaxError);
+  describe('nesting limit', () => {
+    // `levels` arrays and objects, alternating, around a number, with some space between them.
+    const nested = (levels: number) => {
+      let open = '';
+      let close = '';
+      for (let i = 0; i < levels; i++) {
+        open += i % 2 === 0 ? '[ ' : '{"k": ';
+        close = (i % 2 === 0 ? ']' : '}') + close;
+      }
+      return open + '7' + close;
+    };
+    // Offset of the bracket opening level `level` in nested().
+    const opener = (level: number) => nested(level - 1).length - (level - 1) - 1;
+
+    it.each([
+      ['arrays', '['.repeat(512) + ']'.repeat(512)],
+      ['objects', '{"a":'.repeat(512) + 'null' + '}'.repeat(512)],
+      ['mixed, with space', nested(512)],
+      ['siblings at the deepest level', '['.repeat(511) + '[],{},[1]' + ']'.repeat(511)],
+    ])('reads %s nested exactly MAX_JSON_DEPTH levels deep', (_, text) => {
+      let v = decodeJson(text);
+      let levels = 0;
+      while (typeof v === 'object' && v !== null) {
+        levels++;
+        v = Array.isArray(v) ? v[0] : Object.values(v)[0];
+      }
+      expect(MAX_JSON_DEPTH).toBe(512);
+      expect(levels).toBe(512);
+    });
+
+    it.each([
+      ['arrays', '['.repeat(513) + ']'.repeat(513), 512],
+      ['objects', '{"a":'.repeat(513) + '1' + '}'.repeat(513), 5 * 512],
+      ['mixed, with space', nested(513), opener(513)],
+      [
+        'after a long first line',
+        '{"s":"' + 'x'.repeat(1000) + '",\n"d":' + '['.repeat(513),
+        1013 + 511,
+      ],
+      ['unclosed arrays far past the limit', '['.repeat(200000), 512],
+      ['unclosed objects far past the limit', '{"":'.repeat(200000), 4 * 512],
+    ])('refuses %s one level deeper, at the bracket that crosses it', (_, text, position) => {
+      // Twice: the answer does not depend on warm-up.
+      for (let run = 0; run < 2; run++) {
+        let error: unknown;
+        try {
+          decodeJson(text);
+        } catch (e) {
+          error = e;
+        }
+        expect(error).toBeInstanceOf(JsonSyntaxError);
+        expect((error as JsonSyntaxError).position).toBe(position);
+        expect((error as Error).message).toMatch(
+          /^JSON nested deeper than 512 levels at position /,
+        );
+        expect(text.charAt(position)).toMatch(/[[{]/);
+      }
+    });
+
+    it('checks the limit before anything else wrong further on', () => {
+      expect(() => decodeJson('['.repeat(513) + 'oops')).toThrow(
+        /deeper than 512 levels at position 512/,
+      );
+      expect(() => decodeJson('['.repeat(512) + 'oops')).toThrow(
+        /expected a value at position 512/,
+      );
+    });
   });
 
   it('accepts and rejects exactly the texts JSON.parse accepts and rejects, and agrees on their values', () => {

@@ -2,7 +2,9 @@
 //
 // decodeJson: an integer lexeme (no '.', 'e' or 'E') becomes a bigint, exact at any size; a number
 // written with a fraction or an exponent becomes a JS number. Everything else reads as JSON.parse
-// reads it, except that "__proto__" is an ordinary own key.
+// reads it, except that "__proto__" is an ordinary own key, and that arrays and objects nest at most
+// MAX_JSON_DEPTH levels: the bracket that would open level 513 is a JsonSyntaxError at its position,
+// whatever the engine and its stack (the reader's recursion is bounded by that limit).
 //
 // encodeJson: a bigint is written as its digits, a number always as a float text (540 -> 540.0,
 // -0 -> -0.0, 1e21 -> 1e+21), a non-finite number as null; everything else as JSON.stringify
@@ -35,9 +37,18 @@ export class JsonSyntaxError extends SyntaxError {
 // ---------------------------------------------------------------------------------------------
 // Decoding
 
+/** Deepest nesting of arrays and objects that decodeJson reads (the outermost value is level 1). */
+export const MAX_JSON_DEPTH = 512;
+
 let src = '';
 let pos = 0;
 let len = 0;
+// Arrays and objects open around the value being read.
+let depth = 0;
+
+function tooDeep(): never {
+  return fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+}
 
 function fail(what: string, at: number = pos): never {
   throw new JsonSyntaxError(what, src, at);
@@ -56,15 +67,11 @@ function skipWs(): void {
   while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
 }
 
-function parseValue(): unknown {
-  const c = src.charCodeAt(pos);
+// A value that is not an array or an object.
+function parseScalar(c: number): unknown {
   switch (c) {
     case 34: // "
       return parseString();
-    case 123: // {
-      return parseObject();
-    case 91: // [
-      return parseArray();
     case 116: // t
       if (src.startsWith('true', pos)) {
         pos += 4;
@@ -276,66 +283,95 @@ function parseStringSlow(start: number): string {
   }
 }
 
-function parseArray(): unknown[] {
-  pos++;
-  const arr: unknown[] = [];
-  if (src.charCodeAt(pos) <= 32) skipWs();
-  if (src.charCodeAt(pos) === 93) {
-    pos++;
-    return arr;
-  }
-  for (;;) {
-    arr.push(parseValue());
-    if (src.charCodeAt(pos) <= 32) skipWs();
-    const c = src.charCodeAt(pos);
-    if (c === 44) {
-      pos++;
-      if (src.charCodeAt(pos) <= 32) skipWs();
-    } else if (c === 93) {
-      pos++;
-      return arr;
-    } else {
-      fail(`${describeChar(pos)}, expected ',' or ']'`);
-    }
+type Container = unknown[] | Record<string, unknown>;
+
+// The arrays and objects around the one being filled, with the key each one is waiting to set.
+// Kept here rather than on the call stack, so that the depth a text can reach does not depend on
+// the engine's stack.
+const openContainers: Container[] = [];
+const openKeys: string[] = [];
+
+function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    obj[key] = value;
   }
 }
 
-function parseObject(): Record<string, unknown> {
-  pos++;
-  const obj: Record<string, unknown> = {};
+// Reads a property name and its colon, and the whitespace after them.
+function parseMemberName(): string {
+  if (src.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
+  const key = parseKey();
   if (src.charCodeAt(pos) <= 32) skipWs();
-  if (src.charCodeAt(pos) === 125) {
-    pos++;
-    return obj;
-  }
+  if (src.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
+  pos++;
+  if (src.charCodeAt(pos) <= 32) skipWs();
+  return key;
+}
+
+function parseDocument(): unknown {
+  // The container being filled (undefined at the top) and, for an object, the key to set next.
+  let container: Container | undefined;
+  let array = false;
+  let key = '';
+  const base = openContainers.length;
   for (;;) {
-    if (src.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
-    const key = parseKey();
-    if (src.charCodeAt(pos) <= 32) skipWs();
-    if (src.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
-    pos++;
-    if (src.charCodeAt(pos) <= 32) skipWs();
-    const value = parseValue();
-    if (key === '__proto__') {
-      Object.defineProperty(obj, key, {
-        value,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    } else {
-      obj[key] = value;
-    }
-    if (src.charCodeAt(pos) <= 32) skipWs();
+    let value: unknown;
     const c = src.charCodeAt(pos);
-    if (c === 44) {
+    if (c === 91 || c === 123) {
+      if (++depth > MAX_JSON_DEPTH) tooDeep();
       pos++;
       if (src.charCodeAt(pos) <= 32) skipWs();
-    } else if (c === 125) {
-      pos++;
-      return obj;
+      const empty = src.charCodeAt(pos) === (c === 91 ? 93 : 125);
+      const opened: Container = c === 91 ? [] : {};
+      if (empty) {
+        pos++;
+        depth--;
+        value = opened;
+      } else {
+        if (container !== undefined) {
+          openContainers.push(container);
+          openKeys.push(key);
+        }
+        container = opened;
+        array = c === 91;
+        if (!array) key = parseMemberName();
+        continue;
+      }
     } else {
-      fail(`${describeChar(pos)}, expected ',' or '}'`);
+      value = parseScalar(c);
+    }
+    // Store the value, then close as many containers as end here.
+    for (;;) {
+      if (container === undefined) return value;
+      if (array) (container as unknown[]).push(value);
+      else setMember(container as Record<string, unknown>, key, value);
+      if (src.charCodeAt(pos) <= 32) skipWs();
+      const d = src.charCodeAt(pos);
+      if (d === 44) {
+        pos++;
+        if (src.charCodeAt(pos) <= 32) skipWs();
+        if (!array) key = parseMemberName();
+        break;
+      }
+      if (d !== (array ? 93 : 125))
+        fail(`${describeChar(pos)}, expected ',' or '${array ? ']' : '}'}'`);
+      pos++;
+      depth--;
+      value = container;
+      if (openContainers.length > base) {
+        container = openContainers.pop();
+        key = openKeys.pop()!;
+        array = Array.isArray(container);
+      } else {
+        container = undefined;
+      }
     }
   }
 }
@@ -346,17 +382,17 @@ export function decodeJson(text: string): unknown {
   src = text;
   pos = 0;
   len = text.length;
+  depth = 0;
   try {
     skipWs();
-    const value = parseValue();
+    const value = parseDocument();
     skipWs();
     if (pos < len) fail(`${describeChar(pos)} after the JSON value`);
     return value;
-  } catch (e) {
-    if (e instanceof RangeError) throw new JsonSyntaxError('JSON nested too deeply', src, pos);
-    throw e;
   } finally {
     src = '';
+    openContainers.length = 0;
+    openKeys.length = 0;
   }
 }
 

@@ -1,0 +1,55 @@
+// Bundles a benchmark entry into one script the Hermes 0.12 VM can run: esbuild resolves the
+// modules and lowers what is newer than ES2020 (class fields, private members), Babel's class
+// transform turns the classes into functions, which that VM does not support.
+
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const HERMES = resolve(__dirname, '../../node_modules/hermes-engine-cli/linux64-bin/hermes');
+
+/** Code to bundle: a file, or a module's source text with the folder its imports resolve from. */
+export type Entry = string | { contents: string; resolveDir: string };
+
+/** The bundle of `entry` as one script, its classes lowered. */
+export function bundleSource(entry: Entry): string {
+  const built = buildSync({
+    ...(typeof entry === 'string'
+      ? { entryPoints: [entry] }
+      : { stdin: { contents: entry.contents, resolveDir: entry.resolveDir, loader: 'ts' } }),
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'neutral',
+    supported: { 'class-field': false, 'class-private-field': false },
+    logLevel: 'error',
+  });
+  const lowered = transformSync(built.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: [require.resolve('@babel/plugin-transform-classes')],
+  });
+  if (lowered?.code == null) throw new Error('Babel gave no code');
+  return lowered.code;
+}
+
+/** Writes the lowered bundle of `entry` with `prelude` in front; returns the path of the file. */
+export function bundleForHermes(entry: Entry, prelude: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hermes-bench-'));
+  const file = join(dir, 'bundle.js');
+  writeFileSync(file, prelude + '\n' + bundleSource(entry));
+  return file;
+}
+
+/** Runs a script on the Hermes VM (compiled with optimisations) and returns what it printed. */
+export function runOnHermes(file: string, args: string[] = []): string {
+  return execFileSync(HERMES, ['-O', '-gc-max-heap=3G', ...args, file], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
