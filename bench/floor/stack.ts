@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import StackFloor from './StackFloor';
+
+registerRootComponent(StackFloor);
