@@ -11,6 +11,7 @@ import { PrivacyConsentGate } from './features/legal/PrivacyConsentGate';
 import { SettingsPage } from './features/profile/SettingsPage';
 import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
 import { RootNavigator, RouteTable } from './navigation/RootNavigator';
+import { useLoginAfterExpiry } from './navigation/useLoginAfterExpiry';
 import { SnackHost } from './ui/snackHost';
 import { appTheme } from './ui/theme';
 
@@ -55,6 +56,7 @@ function useEscapeAsBack() {
 
 export default function MyApp() {
   useEscapeAsBack();
+  useLoginAfterExpiry();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { UserModel } from '../models/userModel';
-import { navigatorKey as routerNavigatorKey } from '../navigation/appRouter';
 import { Preferences } from '../platform/preferences';
-import { AuthService, navigatorKey } from './authService';
+import { AuthService, type Session } from './authService';
 
 const alice = new UserModel({
   id: '42',
@@ -130,7 +129,55 @@ describe('AuthService', () => {
     expect(await stored('auth_token')).toBeNull();
   });
 
-  it('re-exports the navigator key of the router', () => {
-    expect(navigatorKey).toBe(routerNavigatorKey);
+  it('tells subscribers of every change, with a snapshot that holds still between changes', async () => {
+    const seen: Session[] = [];
+    const unsubscribe = AuthService.subscribe(() => seen.push(AuthService.session));
+    const atStart = AuthService.session;
+    expect(AuthService.session).toBe(atStart);
+
+    const renamed = new UserModel({ ...alice, username: 'alice2' });
+    const steps: [string, () => Promise<void>, Partial<Session>][] = [
+      [
+        'saveAuth',
+        () => AuthService.saveAuth('tok-1', alice),
+        { token: 'tok-1', isLoggedIn: true, ended: null },
+      ],
+      [
+        'updateCurrentUser',
+        () => AuthService.updateCurrentUser(renamed),
+        { currentUser: renamed, ended: null },
+      ],
+      ['logout', () => AuthService.logout(), { token: null, isLoggedIn: false, ended: 'logout' }],
+      ['init', () => AuthService.init(), { token: null, isLoggedIn: false, ended: null }],
+      [
+        'saveAuth again',
+        () => AuthService.saveAuth('tok-2', alice),
+        { token: 'tok-2', isLoggedIn: true },
+      ],
+      [
+        'onTokenExpired',
+        () => AuthService.onTokenExpired(),
+        { token: null, isLoggedIn: false, ended: 'expired' },
+      ],
+    ];
+    for (const [step, change, expected] of steps) {
+      const before = seen.length;
+      const pending = change();
+      // A change is told before its first wait; init only once it has read the store.
+      const early = step === 'init' ? 0 : 1;
+      expect({ step, calls: seen.length - before }).toEqual({ step, calls: early });
+      await pending;
+      expect({ step, calls: seen.length - before }).toEqual({ step, calls: 1 });
+      const now = AuthService.session;
+      expect(now).toBe(seen[seen.length - 1]);
+      expect(now).toBe(AuthService.session);
+      expect(now).toMatchObject(expected);
+      expect(Object.isFrozen(now)).toBe(true);
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+
+    unsubscribe();
+    await AuthService.saveAuth('tok-3', alice);
+    expect(seen).toHaveLength(steps.length);
   });
 });

@@ -5,10 +5,7 @@
 import { decodeJson, encodeJson } from '../lib/json';
 import { isJsonObject } from '../lib/jsonFields';
 import { UserModel } from '../models/userModel';
-import { AppRouter, rootRouterContext } from '../navigation/appRouter';
 import { Preferences } from '../platform/preferences';
-
-export { navigatorKey } from '../navigation/appRouter';
 
 const _tokenKey = 'auth_token';
 const _userKey = 'auth_user';
@@ -16,26 +13,44 @@ const _userKey = 'auth_user';
 let _token: string | null = null;
 let _currentUser: UserModel | null = null;
 
+/** How the last session ended: the user logged out, or the backend refused its token. */
+export type SessionEnd = 'logout' | 'expired';
+
 /** What screens show of the session; a new object after every change, the same one between. */
 export interface Session {
   readonly token: string | null;
   readonly currentUser: UserModel | null;
   readonly isLoggedIn: boolean;
+  /** Set by the change that ended a session, until the next one is loaded or saved. */
+  readonly ended: SessionEnd | null;
 }
 
-let _session: Session = Object.freeze({ token: null, currentUser: null, isLoggedIn: false });
+let _session: Session = Object.freeze({
+  token: null,
+  currentUser: null,
+  isLoggedIn: false,
+  ended: null,
+});
 const _listeners = new Set<() => void>();
 
 /** Takes the new values into memory and tells every subscriber, before any wait. */
-function _set(token: string | null, user: UserModel | null): void {
+function _set(token: string | null, user: UserModel | null, ended: SessionEnd | null = null): void {
   _token = token;
   _currentUser = user;
   _session = Object.freeze({
     token,
     currentUser: user,
     isLoggedIn: token !== null && user !== null,
+    ended,
   });
   for (const listener of [..._listeners]) listener();
+}
+
+async function _end(reason: SessionEnd): Promise<void> {
+  _set(null, null, reason);
+  const prefs = await Preferences.getInstance();
+  await prefs.remove(_tokenKey);
+  await prefs.remove(_userKey);
 }
 
 function _readUser(text: string | null): UserModel | null {
@@ -95,17 +110,15 @@ export const AuthService = {
     await prefs.setString(_userKey, encodeJson(user.toJson()));
   },
 
-  async logout(): Promise<void> {
-    _set(null, null);
-    const prefs = await Preferences.getInstance();
-    await prefs.remove(_tokenKey);
-    await prefs.remove(_userKey);
+  logout(): Promise<void> {
+    return _end('logout');
   },
 
-  /** Ends the session after the backend refused the token, and shows the login route alone. */
-  async onTokenExpired(): Promise<void> {
-    await AuthService.logout();
-    const context = rootRouterContext();
-    if (context) AppRouter.resetToLogin(context);
+  /**
+   * Ends the session after the backend refused the token. The app shell answers the session's
+   * `ended: 'expired'` by showing the login route alone.
+   */
+  onTokenExpired(): Promise<void> {
+    return _end('expired');
   },
 };

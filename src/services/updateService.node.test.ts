@@ -7,20 +7,17 @@ import {
   startHtmlErrorServer,
   type TestServer,
 } from '../../test/faultServers';
+import { setPackageInfoForTesting } from '../../test/fakePackageInfo';
 import { UserModel } from '../models/userModel';
-import { setPackageInfoForTesting } from '../platform/packageInfo';
 import { ApiClient } from './apiClient';
 import { AuthService } from './authService';
 import { AppVersionInfo, UpdateService } from './updateService';
 
-// Plain Node has no native modules: the package information comes from the seam's test answer.
-jest.mock('../platform/packageInfo', () => {
-  const core = jest.requireActual('../platform/packageInfoCore');
-  return {
-    ...core,
-    getPackageInfo: () => core.selectPackageInfo(() => Promise.reject(new Error('no package')))(),
-  };
-});
+// The update dialog's UI kit (icon fonts, native modules) does not load in plain Node; the
+// checks here never show it.
+jest.mock('../features/update/UpdateDialog', () => ({
+  showUpdateDialog: () => Promise.reject(new Error('no dialog in plain Node')),
+}));
 
 const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
 

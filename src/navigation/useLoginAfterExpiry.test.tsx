@@ -4,8 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { UserModel } from '../models/userModel';
-import { AppRouter, rootRouterContext } from '../navigation/appRouter';
-import { AuthService, navigatorKey } from './authService';
+import { AuthService } from '../services/authService';
+import { AppRouter, navigatorKey, rootRouterContext } from './appRouter';
+import { useLoginAfterExpiry } from './useLoginAfterExpiry';
 
 const Stack = createNativeStackNavigator();
 
@@ -14,6 +15,7 @@ function Page({ title }: { title: string }) {
 }
 
 function TestApp() {
+  useLoginAfterExpiry();
   return (
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator initialRouteName="/">
@@ -31,14 +33,20 @@ function rootRoutes() {
 
 const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
 
-it('an expired token ends the session and leaves "/login" as the only route, without arguments', async () => {
+async function onSettingsLoggedIn() {
   render(<TestApp />);
   await act(async () => {
     void AppRouter.push(rootRouterContext()!, '/settings');
   });
   expect(screen.getByText('settings')).toBeTruthy();
   expect(rootRoutes().map((r) => r.name)).toEqual(['/', '/settings']);
-  await AuthService.saveAuth('tok-1', alice);
+  await act(async () => {
+    await AuthService.saveAuth('tok-1', alice);
+  });
+}
+
+it('an expired token ends the session and leaves "/login" as the only route, without arguments', async () => {
+  await onSettingsLoggedIn();
 
   await act(async () => {
     await AuthService.onTokenExpired();
@@ -52,4 +60,16 @@ it('an expired token ends the session and leaves "/login" as the only route, wit
   expect(AppRouter.authArgsOf(login).returnToPrevious).toBe(false);
   expect(screen.getByText('login')).toBeTruthy();
   expect(screen.queryByText('settings')).toBeNull();
+});
+
+it('a logout leaves the routes to the screen that asked for it', async () => {
+  await onSettingsLoggedIn();
+
+  await act(async () => {
+    await AuthService.logout();
+  });
+
+  expect(AuthService.isLoggedIn).toBe(false);
+  expect(rootRoutes().map((r) => r.name)).toEqual(['/', '/settings']);
+  expect(screen.getByText('settings')).toBeTruthy();
 });
