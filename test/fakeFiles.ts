@@ -1,13 +1,47 @@
 // A files backend for screen tests: downloads are driven by the test (progress, finish, fail),
 // the temporary directory is a fixed path, and the installer's answer is chosen by the test.
+// Jest stands fakeFilesModule in for src/platform/files (test/setupPlatform.ts); `install()`
+// puts a FakeFiles behind it, and without one the platform's files facilities answer.
 import {
   downloadCancelled,
   DownloadError,
   type DownloadOptions,
   type FilesBackend,
+  type FilesSeam,
   type InstallerResult,
-  setFilesBackendForTesting,
 } from '../src/platform/filesCore';
+
+let installed: FilesBackend | null = null;
+
+function backend(): FilesBackend {
+  if (installed) return installed;
+  const platform: FilesSeam = jest.requireActual('../src/platform/files');
+  return platform.Files;
+}
+
+/** The module that stands in for src/platform/files. */
+export function fakeFilesModule(): FilesSeam {
+  const core: typeof import('../src/platform/filesCore') = jest.requireActual(
+    '../src/platform/filesCore',
+  );
+  return {
+    APK_MIME_TYPE: core.APK_MIME_TYPE,
+    CancelToken: core.CancelToken,
+    DownloadError: core.DownloadError,
+    updatePackageFileName: core.updatePackageFileName,
+    updatePackagePath: core.updatePackagePath,
+    Files: {
+      temporaryDirectory: () => backend().temporaryDirectory(),
+      download: (url, path, options) => backend().download(url, path, options),
+      openInstaller: (path) => backend().openInstaller(path),
+    },
+  };
+}
+
+/** Takes away whichever FakeFiles is installed. */
+export function uninstallFakeFiles(): void {
+  installed = null;
+}
 
 export class FakeDownload {
   cancelled = false;
@@ -58,13 +92,14 @@ export class FakeFiles implements FilesBackend {
   installerAnswer: InstallerResult | Error = { ok: true, message: 'done' };
   readonly handedOver: string[] = [];
 
+  /** Answers for src/platform/files from now on. */
   install(): this {
-    setFilesBackendForTesting(this);
+    installed = this;
     return this;
   }
 
   uninstall(): void {
-    setFilesBackendForTesting(null);
+    if (installed === this) installed = null;
   }
 
   get lastDownload(): FakeDownload {

@@ -4,6 +4,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-webview', () => require('./fakeWebView'));
+// Package information and the files facilities answer as the test chooses (or as the platform).
+jest.mock('../src/platform/packageInfo', () => require('./fakePackageInfo').fakePackageInfoModule);
+jest.mock('../src/platform/files', () => require('./fakeFiles').fakeFilesModule());
 // Icon fonts count as loaded, so icons draw at once instead of updating after a font load.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

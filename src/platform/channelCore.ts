@@ -118,7 +118,8 @@ interface EventChannelState {
   session: object | null;
 }
 
-type ChannelRef = string | { readonly name: string };
+/** A channel by its name, or any object carrying the name (such as a channel). */
+export type ChannelRef = string | { readonly name: string };
 
 function nameOf(channel: ChannelRef): string {
   return typeof channel === 'string' ? channel : channel.name;
@@ -266,6 +267,29 @@ export class BaseEventChannel {
   receiveBroadcastStream(): BroadcastStream<unknown> {
     return this.core.receive(this.name);
   }
+}
+
+/** The two channel classes and the test seam, bound to one host. */
+export interface ChannelBinding {
+  /** `new MethodChannel(name)`: requests to the host on one named channel. */
+  MethodChannel: new (name: string) => BaseMethodChannel;
+  /** `new EventChannel(name)`: the host's events on one named channel. */
+  EventChannel: new (name: string) => BaseEventChannel;
+  /** Test seam: answer calls on `channel` with `handler`; null removes it (no host answers). */
+  setMockMethodCallHandler(channel: ChannelRef, handler: MethodCallHandler | null): void;
+  /** Test seam: removes every mock handler. */
+  clearMockMethodCallHandlers(): void;
+  /** Test seam: delivers `value` to everyone listening on `channel`. */
+  emitPlatformEvent(channel: ChannelRef, value: unknown): void;
+  /** Test seam: delivers `error` to everyone listening on `channel`. */
+  emitPlatformError(channel: ChannelRef, error: unknown): void;
+}
+
+/** What channels.ts and channels.web.ts both export. */
+export interface ChannelsSeam extends ChannelBinding {
+  BroadcastStream: typeof BroadcastStream;
+  MissingPluginException: typeof MissingPluginException;
+  PlatformException: typeof PlatformException;
 }
 
 /**

@@ -11,6 +11,7 @@ import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import {
   bindChannels,
+  ChannelBinding,
   EventSink,
   HostTransport,
   MissingPluginException,
@@ -114,7 +115,7 @@ export const {
   clearMockMethodCallHandlers,
   emitPlatformEvent,
   emitPlatformError,
-} = bindChannels(nativeHost);
+} = bindChannels(nativeHost) satisfies ChannelBinding;
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
 export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';

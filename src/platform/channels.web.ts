@@ -1,6 +1,11 @@
 // Channels in the browser: calls and events go to the clicker host registered for the page
 // (see webHost.ts); with none, every call rejects with MissingPluginException.
-import { bindChannels, HostTransport, MissingPluginException } from './channelCore';
+import {
+  bindChannels,
+  ChannelBinding,
+  HostTransport,
+  MissingPluginException,
+} from './channelCore';
 import { currentWebHost } from './webHost';
 
 const pageHost: HostTransport = {
@@ -21,7 +26,7 @@ export const {
   clearMockMethodCallHandlers,
   emitPlatformEvent,
   emitPlatformError,
-} = bindChannels(pageHost);
+} = bindChannels(pageHost) satisfies ChannelBinding;
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
 export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';

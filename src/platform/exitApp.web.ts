@@ -1,9 +1,10 @@
 // A page cannot close its own tab, so the app's screen is replaced by a notice instead.
+import type { ExitAppSeam } from './exitAppCore';
 
 const LAYER_ID = 'app-closed';
 
 /** Takes the app's screen away and shows that the app was closed. */
-export async function exitApp(): Promise<void> {
+export const exitApp = (async () => {
   if (typeof document === 'undefined' || document.getElementById(LAYER_ID)) return;
   for (const child of Array.from(document.body.children)) {
     (child as HTMLElement).style.display = 'none';
@@ -23,4 +24,4 @@ export async function exitApp(): Promise<void> {
     font: '16px sans-serif',
   });
   document.body.appendChild(layer);
-}
+}) satisfies ExitAppSeam['exitApp'];

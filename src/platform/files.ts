@@ -12,11 +12,23 @@ import {
   DownloadOptions,
   errorText,
   FilesBackend,
-  filesOver,
+  FilesSeam,
   InstallerResult,
 } from './filesCore';
 
-export * from './filesCore';
+export {
+  APK_MIME_TYPE,
+  CancelToken,
+  DownloadError,
+  updatePackageFileName,
+  updatePackagePath,
+} from './filesCore';
+export type {
+  DownloadFailureKind,
+  DownloadOptions,
+  FilesBackend,
+  InstallerResult,
+} from './filesCore';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
@@ -78,5 +90,5 @@ const androidBackend: FilesBackend = {
   },
 };
 
-/** The device's files facilities (or the test's fake). */
-export const Files: FilesBackend = filesOver(androidBackend);
+/** The device's files facilities. */
+export const Files = androidBackend satisfies FilesSeam['Files'];

@@ -7,10 +7,23 @@ import {
   CancelToken,
   DownloadError,
   Files,
-  simulatedFileExists,
-  simulatedInstalls,
   updatePackagePath,
 } from './files.web';
+
+/** The handle the simulated installer leaves on the page for journeys. */
+function simulatedInstaller() {
+  return (
+    globalThis as unknown as {
+      __taporaSimulatedInstaller: {
+        installs: { path: string; size: number; version: string | null }[];
+        files(): string[];
+      };
+    }
+  ).__taporaSimulatedInstaller;
+}
+
+const simulatedInstalls = () => simulatedInstaller().installs;
+const simulatedFileExists = (path: string) => simulatedInstaller().files().includes(path);
 
 let standIn: RunningServer;
 beforeAll(async () => {

@@ -10,11 +10,23 @@ import {
   DownloadError,
   DownloadOptions,
   FilesBackend,
-  filesOver,
+  FilesSeam,
   InstallerResult,
 } from './filesCore';
 
-export * from './filesCore';
+export {
+  APK_MIME_TYPE,
+  CancelToken,
+  DownloadError,
+  updatePackageFileName,
+  updatePackagePath,
+} from './filesCore';
+export type {
+  DownloadFailureKind,
+  DownloadOptions,
+  FilesBackend,
+  InstallerResult,
+} from './filesCore';
 
 const TEMPORARY_DIRECTORY = '/tmp';
 const BROKEN_PACKAGE_MAGIC = 'TAPORA-SIMULATED-APK-BROKEN';
@@ -22,7 +34,7 @@ const BROKEN_PACKAGE_MAGIC = 'TAPORA-SIMULATED-APK-BROKEN';
 const files = new Map<string, Uint8Array>();
 
 /** A package the simulated installer accepted. */
-export interface SimulatedInstall {
+interface SimulatedInstall {
   path: string;
   size: number;
   /** The "version=" line of a stand-in package, when there is one. */
@@ -31,7 +43,7 @@ export interface SimulatedInstall {
 
 const installs: SimulatedInstall[] = [];
 
-// Browser journeys read what the simulated installer was given.
+// Browser journeys (and the twin's tests) read what the simulated installer was given.
 (globalThis as { __taporaSimulatedInstaller?: unknown }).__taporaSimulatedInstaller = {
   installs,
   files: () => [...files.keys()],
@@ -133,15 +145,5 @@ const webBackend: FilesBackend = {
   },
 };
 
-/** The browser's files facilities (or the test's fake). */
-export const Files: FilesBackend = filesOver(webBackend);
-
-/** What the simulated installer accepted so far, oldest first. */
-export function simulatedInstalls(): readonly SimulatedInstall[] {
-  return installs;
-}
-
-/** Whether a file is in the in-memory temporary directory. */
-export function simulatedFileExists(path: string): boolean {
-  return files.has(path);
-}
+/** The browser's files facilities. */
+export const Files = webBackend satisfies FilesSeam['Files'];

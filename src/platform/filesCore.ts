@@ -1,6 +1,7 @@
 // What the update download needs from the device: the temporary directory, a download of a URL
 // into a file there with progress and cancellation, and the hand-over of a package to the system
-// installer. files.ts (Android) and files.web.ts (browser) implement it; tests swap in a fake.
+// installer. files.ts (Android) and files.web.ts (browser) implement it; tests swap in a fake
+// (test/fakeFiles.ts).
 
 /** Media type of an Android installation package. */
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
@@ -120,23 +121,13 @@ export function downloadFailure(error: unknown, cancelToken?: CancelToken): Down
   return new DownloadError('failed', errorText(error));
 }
 
-let override: FilesBackend | null = null;
-
-/** Test seam: replaces the platform's files backend (null restores it). */
-export function setFilesBackendForTesting(backend: FilesBackend | null): void {
-  override = backend;
-}
-
-/** The backend in use: the test's when one is set, otherwise the platform's. */
-function selectBackend(platform: FilesBackend): FilesBackend {
-  return override ?? platform;
-}
-
-/** The files facilities over a platform's backend (or the test's, when one is set). */
-export function filesOver(platform: FilesBackend): FilesBackend {
-  return {
-    temporaryDirectory: () => selectBackend(platform).temporaryDirectory(),
-    download: (url, path, options) => selectBackend(platform).download(url, path, options),
-    openInstaller: (path) => selectBackend(platform).openInstaller(path),
-  };
+/** What files.ts and files.web.ts both export. */
+export interface FilesSeam {
+  /** The platform's files facilities. */
+  Files: FilesBackend;
+  APK_MIME_TYPE: typeof APK_MIME_TYPE;
+  CancelToken: typeof CancelToken;
+  DownloadError: typeof DownloadError;
+  updatePackageFileName: typeof updatePackageFileName;
+  updatePackagePath: typeof updatePackagePath;
 }

@@ -2,7 +2,7 @@
 // background (or inactive). The launch itself is not a return.
 import { AppState, AppStateStatus } from 'react-native';
 
-import { createLifecycle } from './lifecycleCore';
+import { createLifecycle, LifecycleSeam } from './lifecycleCore';
 
 const lifecycle = createLifecycle((resumed) => {
   let previous: AppStateStatus | null = AppState.currentState;
@@ -12,7 +12,7 @@ const lifecycle = createLifecycle((resumed) => {
     if (next === 'active' && wasAway) resumed();
   });
   return () => subscription.remove();
-});
+}) satisfies LifecycleSeam;
 
 /** Calls `callback` at every return of the app to the foreground; returns the unsubscribe. */
 export const onAppResumed = lifecycle.onAppResumed;

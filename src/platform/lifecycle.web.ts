@@ -1,7 +1,7 @@
 // In the browser the app comes back to the foreground when its tab becomes visible again, or
 // when the page's clicker host hands the screen back (while a host screen covers the app, the
 // app is in the background, so the tab turning visible meanwhile is no return yet).
-import { createLifecycle } from './lifecycleCore';
+import { createLifecycle, LifecycleSeam } from './lifecycleCore';
 import { currentWebHost } from './webHost';
 
 const lifecycle = createLifecycle((resumed) => {
@@ -21,7 +21,7 @@ const lifecycle = createLifecycle((resumed) => {
     stopHost();
     document.removeEventListener('visibilitychange', onVisibility);
   };
-});
+}) satisfies LifecycleSeam;
 
 /** Calls `callback` at every return of the app to the foreground; returns the unsubscribe. */
 export const onAppResumed = lifecycle.onAppResumed;

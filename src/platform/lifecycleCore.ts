@@ -6,7 +6,15 @@ export type ResumeCallback = () => void;
 /** Starts watching for foreground returns, calling `resumed` for each; returns the stop. */
 export type ResumeWatcher = (resumed: () => void) => () => void;
 
-export function createLifecycle(watch: ResumeWatcher) {
+/** What lifecycle.ts and lifecycle.web.ts both export. */
+export interface LifecycleSeam {
+  /** Calls `callback` at every return of the app to the foreground; returns the unsubscribe. */
+  onAppResumed(callback: ResumeCallback): () => void;
+  /** Test seam: reports a foreground return to every callback. */
+  emitAppResumed(): void;
+}
+
+export function createLifecycle(watch: ResumeWatcher): LifecycleSeam {
   const callbacks = new Set<{ callback: ResumeCallback }>();
   let stopWatching: (() => void) | null = null;
 

@@ -1,18 +1,14 @@
 // The installed app's version name and build number, as the package manager knows them.
 import { nativeApplicationVersion, nativeBuildVersion } from 'expo-application';
 
-import { PackageInfo, PackageInfoSource, selectPackageInfo } from './packageInfoCore';
+import type { PackageInfo, PackageInfoSeam } from './packageInfoCore';
 
-export * from './packageInfoCore';
+export type { PackageInfo } from './packageInfoCore';
 
-const installedPackage: PackageInfoSource = async () => {
+/** Reads the package information anew; rejects when the platform cannot tell. */
+export const getPackageInfo = (async (): Promise<PackageInfo> => {
   if (nativeApplicationVersion === null || nativeBuildVersion === null) {
     throw new Error('package information unavailable');
   }
   return { version: nativeApplicationVersion, buildNumber: nativeBuildVersion };
-};
-
-/** Reads the package information anew; rejects when the platform cannot tell. */
-export function getPackageInfo(): Promise<PackageInfo> {
-  return selectPackageInfo(installedPackage)();
-}
+}) satisfies PackageInfoSeam['getPackageInfo'];

@@ -3,11 +3,12 @@
 // else its Android version code.
 import Constants from 'expo-constants';
 
-import { PackageInfo, PackageInfoSource, selectPackageInfo } from './packageInfoCore';
+import type { PackageInfo, PackageInfoSeam } from './packageInfoCore';
 
-export * from './packageInfoCore';
+export type { PackageInfo } from './packageInfoCore';
 
-const appConfig: PackageInfoSource = async () => {
+/** Reads the package information anew; rejects when the app config has no version. */
+export const getPackageInfo = (async (): Promise<PackageInfo> => {
   const config = Constants.expoConfig;
   const version = config?.version;
   if (typeof version !== 'string' || version === '') {
@@ -15,9 +16,4 @@ const appConfig: PackageInfoSource = async () => {
   }
   const build = config?.extra?.buildNumber ?? config?.android?.versionCode;
   return { version, buildNumber: build === undefined || build === null ? '' : String(build) };
-};
-
-/** Reads the package information anew; rejects when the app config has no version. */
-export function getPackageInfo(): Promise<PackageInfo> {
-  return selectPackageInfo(appConfig)();
-}
+}) satisfies PackageInfoSeam['getPackageInfo'];

@@ -87,8 +87,18 @@ export class PreferenceStore {
 /** Storage keys carry a prefix so the app's values never mix with other users of the storage. */
 export const STORAGE_PREFIX = 'tapora.prefs.';
 
+/** The process-wide accessor of the store: loaded from storage on first use. */
+export interface PreferencesAccess {
+  getInstance(): Promise<PreferenceStore>;
+}
+
+/** What preferences.ts and preferences.web.ts both export. */
+export interface PreferencesSeam {
+  Preferences: PreferencesAccess;
+}
+
 /** The process-wide accessor over one backend: the store is loaded from storage on first use. */
-export function createPreferences(backend: PreferenceBackend) {
+export function createPreferences(backend: PreferenceBackend): PreferencesAccess {
   let instance: Promise<PreferenceStore> | null = null;
   return {
     getInstance(): Promise<PreferenceStore> {

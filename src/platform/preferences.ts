@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createPreferences,
   PreferenceBackend,
+  PreferencesSeam,
   PreferenceStore,
   STORAGE_PREFIX,
 } from './preferenceStore';
@@ -21,6 +22,6 @@ const asyncStorageBackend: PreferenceBackend = {
   remove: (key) => AsyncStorage.removeItem(STORAGE_PREFIX + key),
 };
 
-export const Preferences = createPreferences(asyncStorageBackend);
+export const Preferences = createPreferences(asyncStorageBackend) satisfies PreferencesSeam['Preferences'];
 
 export type { PreferenceStore };

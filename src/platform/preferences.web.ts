@@ -1,6 +1,7 @@
 import {
   createPreferences,
   PreferenceBackend,
+  PreferencesSeam,
   PreferenceStore,
   STORAGE_PREFIX,
 } from './preferenceStore';
@@ -30,6 +31,6 @@ const localStorageBackend: PreferenceBackend = {
   },
 };
 
-export const Preferences = createPreferences(localStorageBackend);
+export const Preferences = createPreferences(localStorageBackend) satisfies PreferencesSeam['Preferences'];
 
 export type { PreferenceStore };

@@ -2,14 +2,20 @@
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { useWebViewLoad, WebViewController } from './webViewController';
+import { useWebViewLoad, WebViewController, WebViewSeam } from './webViewController';
 
-export * from './webViewController';
+export { setWebViewControllerListener, WebViewController } from './webViewController';
+export type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewLoad,
+} from './webViewController';
 
 const noErrorView = () => <View />;
 
 /** Shows the controller's current load; every navigation the page asks for stays in here. */
-export function WebViewWidget({ controller }: { controller: WebViewController }) {
+export const WebViewWidget = (({ controller }: { controller: WebViewController }) => {
   const load = useWebViewLoad(controller);
   const background = { backgroundColor: controller.backgroundColor ?? 'transparent' };
   if (!load) return <View style={[styles.fill, background]} />;
@@ -44,7 +50,7 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
       }
     />
   );
-}
+}) satisfies WebViewSeam['WebViewWidget'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -7,9 +7,20 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useWebViewLoad, WebViewController, WebViewLoad } from './webViewController';
+import {
+  useWebViewLoad,
+  WebViewController,
+  WebViewLoad,
+  WebViewSeam,
+} from './webViewController';
 
-export * from './webViewController';
+export { setWebViewControllerListener, WebViewController } from './webViewController';
+export type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewLoad,
+} from './webViewController';
 
 function DocumentFrame({ controller, load }: { controller: WebViewController; load: WebViewLoad }) {
   const live = useRef(true);
@@ -49,7 +60,7 @@ function DocumentFrame({ controller, load }: { controller: WebViewController; lo
 }
 
 /** Shows the controller's current load; links followed inside the page stay in the frame. */
-export function WebViewWidget({ controller }: { controller: WebViewController }) {
+export const WebViewWidget = (({ controller }: { controller: WebViewController }) => {
   const load = useWebViewLoad(controller);
   const background = { backgroundColor: controller.backgroundColor ?? 'transparent' };
   return (
@@ -57,7 +68,7 @@ export function WebViewWidget({ controller }: { controller: WebViewController })
       {load && <DocumentFrame key={load.serial} controller={controller} load={load} />}
     </View>
   );
-}
+}) satisfies WebViewSeam['WebViewWidget'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -2,7 +2,7 @@
 // Both web view twins (react-native-webview on the device, an <iframe> in the browser) render
 // the controller's current load and report their events through the `report*` methods, which
 // tests call directly to play the web view's part.
-import { useCallback, useSyncExternalStore } from 'react';
+import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -120,6 +120,14 @@ export class WebViewController {
   reportResourceError(error: WebResourceError): void {
     this._delegate?.onWebResourceError?.(error);
   }
+}
+
+/** What webView.tsx and webView.web.tsx both export. */
+export interface WebViewSeam {
+  /** Shows the controller's current load; every navigation the page asks for stays in there. */
+  WebViewWidget(props: { controller: WebViewController }): ReactElement;
+  WebViewController: typeof WebViewController;
+  setWebViewControllerListener: typeof setWebViewControllerListener;
 }
 
 /** The controller's current load, kept up to date for a web view twin. */

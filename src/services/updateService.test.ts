@@ -1,5 +1,5 @@
 import { decodeJson } from '../lib/json';
-import { setPackageInfoForTesting } from '../platform/packageInfo';
+import { setPackageInfoForTesting } from '../../test/fakePackageInfo';
 import { AppVersionInfo, UpdateService } from './updateService';
 
 afterEach(() => setPackageInfoForTesting(null));

@@ -3,6 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { press, pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
@@ -10,7 +11,6 @@ import { UserModel } from '../../models/userModel';
 import { AppRouter, navigatorKey } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { Preferences } from '../../platform/preferences';
-import { setPackageInfoForTesting } from '../../platform/packageInfo';
 import { AuthService } from '../../services/authService';
 import { avatarInitial, ProfilePage } from './ProfilePage';
 import { SettingsPage } from './SettingsPage';

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import {
   press,
@@ -17,7 +18,6 @@ import { pageRoutes } from '../../App';
 import { UserModel } from '../../models/userModel';
 import { AppRouter } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
-import { setPackageInfoForTesting } from '../../platform/packageInfo';
 import { AuthService } from '../../services/authService';
 import { palette } from '../../ui/theme';
 import { SettingsPage } from './SettingsPage';

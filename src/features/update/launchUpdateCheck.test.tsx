@@ -4,11 +4,11 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { renderRoutes, settle } from '../../../test/renderApp';
 import { navigatorKey } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
-import { setPackageInfoForTesting } from '../../platform/packageInfo';
 import { checkAppUpdateAtLaunch } from './launchUpdateCheck';
 
 let transport: FakeTransport;
