@@ -141,6 +141,20 @@ describe('logged in', () => {
     expect(routeNames()).toEqual(['/']);
   });
 
+  it('follows the session when it changes elsewhere, with no tap on the page', async () => {
+    await AuthService.saveAuth('token-a', user('alice'));
+    renderRoutes(routes, { pageRoutes });
+    await act(async () => {
+      await AuthService.updateCurrentUser(user('alice2'));
+    });
+    expect(screen.getByTestId('profile-username').props.children).toBe('alice2');
+    await act(async () => {
+      await AuthService.onTokenExpired();
+    });
+    expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
+    expect(refreshes).toBe(0);
+  });
+
   it('changes nothing when the settings page is left with the back action', async () => {
     await AuthService.saveAuth('token-a', user('alice'));
     renderRoutes(routes, { pageRoutes });

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useReducer } from 'react';
 import {
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { AuthService } from '../../services/authService';
 import { CellItem } from '../../ui/CellItem';
 import { SectionCard } from '../../ui/SectionCard';
 import { palette } from '../../ui/theme';
+import { useSession } from '../../ui/useSession';
 import { SettingsPage } from './SettingsPage';
 
 const HEADER_GRADIENT = 'linear-gradient(135deg, #3A3A52 0%, #222230 100%)';
@@ -38,18 +38,18 @@ export function avatarInitial(username: string): string {
 
 /**
  * The "我的" tab: who is logged in, or an invitation to log in, and the way to the settings.
- * `onRefresh` tells the home page the session may have changed.
+ * It follows the session by itself. `onRefresh` (going away) tells the home page after a login
+ * or a logout made from here.
  */
-export function ProfilePage({ onRefresh }: { onRefresh: () => void }) {
+export function ProfilePage({ onRefresh }: { onRefresh?: () => void } = {}) {
   const context = useRouterContext();
   const insets = useSafeAreaInsets();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const session = useSession();
 
   const _goLogin = async () => {
     await AppRouter.openLogin(context, true);
     if (!context.isMounted()) return;
-    if (AuthService.isLoggedIn) onRefresh();
-    redraw();
+    if (AuthService.isLoggedIn) onRefresh?.();
   };
 
   const _openSettings = async () => {
@@ -57,8 +57,7 @@ export function ProfilePage({ onRefresh }: { onRefresh: () => void }) {
       routeName: '/settings',
     });
     if (result !== true || !context.isMounted()) return;
-    redraw();
-    onRefresh();
+    onRefresh?.();
   };
 
   const _buildGuestHeader = () => (
@@ -96,14 +95,14 @@ export function ProfilePage({ onRefresh }: { onRefresh: () => void }) {
     </View>
   );
 
-  const user = AuthService.currentUser;
+  const user = session.currentUser;
   return (
     <ScrollView
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       testID="profile-page"
     >
-      {AuthService.isLoggedIn && user ? _buildLoggedInHeader(user) : _buildGuestHeader()}
+      {session.isLoggedIn && user ? _buildLoggedInHeader(user) : _buildGuestHeader()}
       <View style={styles.cardArea}>
         <SectionCard>
           <CellItem icon="settings" label="设置" onPress={() => void _openSettings()} />

@@ -16,6 +16,7 @@ import { SectionCard } from '../../ui/SectionCard';
 import { showSnack } from '../../ui/snackHost';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
+import { useSession } from '../../ui/useSession';
 import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 
 const DELETE_RED = '#FF8A80';
@@ -129,7 +130,7 @@ export function SettingsPage() {
     }
   };
 
-  const loggedIn = AuthService.isLoggedIn;
+  const { isLoggedIn: loggedIn } = useSession();
 
   return (
     <View style={styles.page} testID="settings-page">
