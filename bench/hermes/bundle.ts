@@ -38,11 +38,10 @@ export function bundleSource(entry: Entry): string {
   return lowered.code;
 }
 
-/** Writes the lowered bundle of `entry` with `prelude` in front; returns the path of the file. */
-export function bundleForHermes(entry: Entry, prelude: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'hermes-bench-'));
-  const file = join(dir, 'bundle.js');
-  writeFileSync(file, prelude + '\n' + bundleSource(entry));
+/** Writes a script into a fresh temporary folder; returns the path of the file. */
+export function writeScript(code: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'hermes-bench-')), 'bundle.js');
+  writeFileSync(file, code);
   return file;
 }
 
