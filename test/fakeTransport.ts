@@ -10,9 +10,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiClient } from '../src/services/apiClient';
-
-const pointClientAt = ApiClient.setTestBackend;
+import { pointApiClientAt } from './apiBackend';
 
 export interface SentRequest {
   method: string;
@@ -77,7 +75,7 @@ export function installFakeTransport(): FakeTransport {
       requests.push(request);
     });
 
-  pointClientAt({ baseUrl: 'https://backend.test/api/web', adapter });
+  pointApiClientAt({ baseUrl: 'https://backend.test/api/web', adapter });
   return {
     requests,
     next() {
@@ -86,7 +84,7 @@ export function installFakeTransport(): FakeTransport {
       return request;
     },
     uninstall() {
-      pointClientAt(null);
+      pointApiClientAt(null);
     },
   };
 }

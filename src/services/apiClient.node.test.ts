@@ -11,6 +11,7 @@ import {
   startHtmlErrorServer,
   startSilentServer,
 } from '../../test/faultServers';
+import { pointApiClientAt } from '../../test/apiBackend';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
 import { ApiClient, ApiError } from './apiClient';
@@ -26,13 +27,13 @@ afterAll(() => echo.close());
 
 beforeEach(() => {
   echo.requests.length = 0;
-  ApiClient.setTestBackend({ baseUrl: echo.apiBaseUrl });
+  pointApiClientAt({ baseUrl: echo.apiBaseUrl });
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
   await AuthService.logout();
-  ApiClient.setTestBackend(null);
+  pointApiClientAt(null);
 });
 
 function failureOf(call: Promise<unknown>): Promise<ApiError> {
@@ -94,7 +95,7 @@ describe('requests', () => {
           : { status: 200, contentType: 'text/plain', body: '{"id":1}' },
     );
     try {
-      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
       const json = await ApiClient.instance.get('/json');
       expect(json.data).toEqual({ data: { id: 9007199254740993n, x: 540, n: 3n } });
       expect(typeof json.data.data.x).toBe('number');
@@ -152,7 +153,7 @@ describe('failures', () => {
   ])('%s gives "%s"', async (_label, message, start) => {
     const target = await start();
     try {
-      ApiClient.setTestBackend({ baseUrl: target.apiBaseUrl });
+      pointApiClientAt({ baseUrl: target.apiBaseUrl });
       const error = await failureOf(ApiClient.request((client) => client.get('/scripts')));
       expect(error.message).toBe(message);
     } finally {
@@ -163,7 +164,7 @@ describe('failures', () => {
   it('a cancelled request and an error that is not the client\'s give "网络请求失败"', async () => {
     const silent = await startSilentServer();
     try {
-      ApiClient.setTestBackend({ baseUrl: silent.apiBaseUrl });
+      pointApiClientAt({ baseUrl: silent.apiBaseUrl });
       const controller = new AbortController();
       const call = failureOf(
         ApiClient.request((client) => client.get('/scripts', { signal: controller.signal })),
@@ -181,7 +182,7 @@ describe('failures', () => {
     const silent = await startSilentServer();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      ApiClient.setTestBackend({ baseUrl: silent.apiBaseUrl });
+      pointApiClientAt({ baseUrl: silent.apiBaseUrl });
       let settled = false;
       const call = failureOf(ApiClient.request((client) => client.get('/scripts')));
       void call.finally(() => {
@@ -213,7 +214,7 @@ describe('a 401 answer', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+    pointApiClientAt({ baseUrl: server.apiBaseUrl });
     server.requests.length = 0;
     expected = 1;
     waiting = [];

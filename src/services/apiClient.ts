@@ -5,7 +5,6 @@ import {
   AxiosError,
   create,
   isAxiosError,
-  type AxiosAdapter,
   type AxiosInstance,
   type AxiosRequestHeaders,
   type AxiosResponseHeaders,
@@ -154,12 +153,10 @@ function _own(json: JsonObject, key: string): unknown {
 }
 
 let _instance: AxiosInstance | null = null;
-let _testBaseUrl: string | null = null;
-let _testAdapter: AxiosAdapter | null = null;
 
 function _create(): AxiosInstance {
   const instance = create({
-    baseURL: _testBaseUrl ?? AppEnv.apiBaseUrl,
+    baseURL: AppEnv.apiBaseUrl,
     timeout: _timeoutMs,
     headers: { Accept: 'application/json' },
     responseType: 'text',
@@ -167,7 +164,6 @@ function _create(): AxiosInstance {
     transformResponse: [_decodeBody],
     validateStatus: (status) => status >= 200 && status <= 299,
     transitional: { clarifyTimeoutError: true },
-    ...(_testAdapter ? { adapter: _testAdapter } : {}),
   });
   instance.interceptors.request.use(_ApiInterceptor.onRequest);
   instance.interceptors.response.use(undefined, _ApiInterceptor.onError);
@@ -215,16 +211,5 @@ export const ApiClient = {
       default:
         return '网络请求失败';
     }
-  },
-
-  /**
-   * Test seam: points the shared client at a test backend (`baseUrl` like
-   * "http://127.0.0.1:PORT/api/web") and optionally sends through an axios adapter of the
-   * test's own. `null` goes back to AppEnv.apiBaseUrl and the platform's adapter.
-   */
-  setTestBackend(backend: { baseUrl: string; adapter?: AxiosAdapter } | null): void {
-    _testBaseUrl = backend?.baseUrl ?? null;
-    _testAdapter = backend?.adapter ?? null;
-    _instance = null;
   },
 };

@@ -1,8 +1,9 @@
 import { type RunningServer, startServer } from '../../dev/server/testServer';
 import { jsonAnswer, startAnsweringServer, startEchoServer } from '../../test/faultServers';
+import { pointApiClientAt } from '../../test/apiBackend';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
-import { ApiClient, ApiError } from './apiClient';
+import { ApiError } from './apiClient';
 import { AuthApi } from './authApi';
 import { AuthService } from './authService';
 import { ScriptApi } from './scriptApi';
@@ -17,11 +18,11 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(() => {
-  ApiClient.setTestBackend({ baseUrl: backend.api });
+  pointApiClientAt({ baseUrl: backend.api });
 });
 afterEach(async () => {
   await AuthService.logout();
-  ApiClient.setTestBackend(null);
+  pointApiClientAt(null);
 });
 
 async function storedSession(): Promise<[string | null, string | null]> {
@@ -113,7 +114,7 @@ describe('AuthApi requests and answers', () => {
   it('sends the inputs exactly as given, and "email" only when it is not empty', async () => {
     const echo = await startEchoServer();
     try {
-      ApiClient.setTestBackend({ baseUrl: echo.apiBaseUrl });
+      pointApiClientAt({ baseUrl: echo.apiBaseUrl });
       const ignore = () => undefined;
       await AuthApi.login(' alice ', ' p w ').catch(ignore);
       await AuthApi.register('bob', 'secret', '').catch(ignore);
@@ -156,7 +157,7 @@ describe('AuthApi requests and answers', () => {
       await AuthService.saveAuth('t-old', before);
       const server = await startAnsweringServer(jsonAnswer(200, body));
       try {
-        ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+        pointApiClientAt({ baseUrl: server.apiBaseUrl });
         for (const call of [AuthApi.login('a', 'b'), AuthApi.register('abc', 'secret')]) {
           const error = await failureOf(call);
           expect(error).toBeInstanceOf(TypeError);
@@ -176,7 +177,7 @@ describe('AuthApi requests and answers', () => {
       jsonAnswer(200, `{"data":{"token":"t-new","user":${user},"extra":1}}`),
     );
     try {
-      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
       const result = await AuthApi.login('carol', 'secret');
       expect(result.toJson()).toEqual(JSON.parse(user));
       expect(await storedSession()).toEqual(['t-new', user]);

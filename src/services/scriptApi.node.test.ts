@@ -1,6 +1,7 @@
 import { type RunningServer, startServer } from '../../dev/server/testServer';
 import { jsonAnswer, startAnsweringServer, startEchoServer } from '../../test/faultServers';
-import { ApiClient, ApiError } from './apiClient';
+import { pointApiClientAt } from '../../test/apiBackend';
+import { ApiError } from './apiClient';
 import { AuthApi } from './authApi';
 import { AuthService } from './authService';
 import { ScriptApi } from './scriptApi';
@@ -19,7 +20,7 @@ afterAll(() => backend.close());
 
 /** A fresh account, logged in through the app's own login. */
 beforeEach(async () => {
-  ApiClient.setTestBackend({ baseUrl: backend.api });
+  pointApiClientAt({ baseUrl: backend.api });
   username = `user${++userCount}`;
   await backend.server.standIn.createUser(username, 'secret123');
   await AuthApi.login(username, 'secret123');
@@ -27,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await AuthService.logout();
-  ApiClient.setTestBackend(null);
+  pointApiClientAt(null);
 });
 
 function addScripts(count: number, owner = username): void {
@@ -124,7 +125,7 @@ describe('ScriptApi requests and answers', () => {
   it('sends the name exactly as given and the id as one path segment', async () => {
     const echo = await startEchoServer();
     try {
-      ApiClient.setTestBackend({ baseUrl: echo.apiBaseUrl });
+      pointApiClientAt({ baseUrl: echo.apiBaseUrl });
       await ScriptApi.update('12', '  名字 ').catch(() => undefined);
       await ScriptApi.delete('a/b?c').catch(() => undefined);
       await ScriptApi.list().catch(() => undefined);
@@ -145,7 +146,7 @@ describe('ScriptApi requests and answers', () => {
   ])('delete succeeds on %s', async (_label, answer) => {
     const server = await startAnsweringServer(answer);
     try {
-      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
       await expect(ScriptApi.delete('1')).resolves.toBeUndefined();
     } finally {
       await server.close();
@@ -168,7 +169,7 @@ describe('ScriptApi requests and answers', () => {
     async (op, _label, body) => {
       const server = await startAnsweringServer(jsonAnswer(200, body));
       try {
-        ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+        pointApiClientAt({ baseUrl: server.apiBaseUrl });
         const call = op === 'list' ? ScriptApi.list() : ScriptApi.update('1', 'x');
         const error = await call.then(
           () => undefined,
@@ -187,7 +188,7 @@ describe('ScriptApi requests and answers', () => {
       jsonAnswer(200, request.method === 'GET' ? '{"data":[]}' : `{"data":${scriptText}}`),
     );
     try {
-      ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
       await expect(ScriptApi.list()).resolves.toEqual([]);
       const updated = await ScriptApi.update('9007199254740993', 's');
       expect(updated.id).toBe('9007199254740993');

@@ -7,9 +7,9 @@ import {
   startHtmlErrorServer,
   type TestServer,
 } from '../../test/faultServers';
+import { pointApiClientAt } from '../../test/apiBackend';
 import { setPackageInfoForTesting } from '../../test/fakePackageInfo';
 import { UserModel } from '../models/userModel';
-import { ApiClient } from './apiClient';
 import { AuthService } from './authService';
 import { AppVersionInfo, UpdateService } from './updateService';
 
@@ -25,7 +25,7 @@ beforeEach(() => setPackageInfoForTesting({ version: '1.2.0', buildNumber: '40' 
 
 afterEach(async () => {
   setPackageInfoForTesting(null);
-  ApiClient.setTestBackend(null);
+  pointApiClientAt(null);
   await AuthService.logout();
 });
 
@@ -35,7 +35,7 @@ describe('checkUpdate against the backend stand-in', () => {
     standIn = await startServer({ dbPath: ':memory:' });
   });
   afterAll(() => standIn.close());
-  beforeEach(() => ApiClient.setTestBackend({ baseUrl: standIn.api }));
+  beforeEach(() => pointApiClientAt({ baseUrl: standIn.api }));
 
   it('yields the record of a newer package, its URL absolute', async () => {
     standIn.server.standIn.setVersion({
@@ -91,7 +91,7 @@ describe('checkUpdate request and answers', () => {
   beforeEach(() => {
     server.requests.length = 0;
     answer = jsonAnswer(200, { success: true, data: null });
-    ApiClient.setTestBackend({ baseUrl: server.apiBaseUrl });
+    pointApiClientAt({ baseUrl: server.apiBaseUrl });
   });
 
   const newer = { version: '2.0.0', buildNumber: 1 };
@@ -166,7 +166,7 @@ describe('checkUpdate when the backend is unusable', () => {
   it('yields nothing for an HTML error page', async () => {
     const html = await startHtmlErrorServer();
     try {
-      ApiClient.setTestBackend({ baseUrl: html.apiBaseUrl });
+      pointApiClientAt({ baseUrl: html.apiBaseUrl });
       await expect(UpdateService.checkUpdate()).resolves.toBeNull();
       expect(html.requests).toHaveLength(1);
     } finally {
@@ -176,7 +176,7 @@ describe('checkUpdate when the backend is unusable', () => {
 
   it('yields nothing when the connection is refused', async () => {
     const closed = await closedPortOrigin();
-    ApiClient.setTestBackend({ baseUrl: closed.apiBaseUrl });
+    pointApiClientAt({ baseUrl: closed.apiBaseUrl });
     await expect(UpdateService.checkUpdate()).resolves.toBeNull();
   });
 });
