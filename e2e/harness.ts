@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createServer, type StandInServer } from '../dev/server/app';
 import { tempDir } from '../dev/server/testServer';
 import { startStaticServer } from '../dev/staticServer.mjs';
+import { locateChromium } from './preflight.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -44,18 +45,23 @@ function portSetting(name: string): number {
   return value;
 }
 
+/** The Chromium the journeys use: CHROMIUM_PATH, or the first Chromium on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
+  const found = locateChromium({
+    chromiumPath: process.env.CHROMIUM_PATH || undefined,
+    which: (name) => {
+      try {
+        return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+      } catch {
+        return null; // not on PATH
+      }
+    },
+  });
+  if (!found) {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  if (!fs.existsSync(found)) throw new Error(`CHROMIUM_PATH is ${found}, which does not exist`);
+  return found;
 }
 
 export interface Stack {
@@ -79,30 +85,24 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Starts the servers and a browser for one journey file. */
+/**
+ * Starts the servers and a browser for one journey file. When a step fails, whatever the earlier
+ * steps started is closed again before the failure is passed on.
+ */
 export async function startStack(options: { seedDemo?: boolean } = {}): Promise<Stack> {
   const appPort = portSetting('E2E_APP_PORT');
   const apiPort = portSetting('E2E_API_PORT');
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  const dataDir = tempDir();
-  const backend = createServer({ dataDir, webOrigin: appUrl, admin: true });
-  await backend.listen({ host: '127.0.0.1', port: apiPort });
-  if (options.seedDemo !== false) await backend.standIn.ensureUser(DEMO_USERNAME, DEMO_PASSWORD);
   const distDir = process.env.E2E_DIST_DIR;
   if (!distDir)
     throw new Error('E2E_DIST_DIR is not set: run the journeys with "npm run test:e2e"');
-  const staticServer: Server = await startStaticServer(distDir, appPort);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const executablePath = findChromium();
+  const appUrl = `http://127.0.0.1:${appPort}`;
+
+  // Closers of what has been started so far, the latest first.
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close().catch(() => {});
+  };
   const contexts: BrowserContext[] = [];
   const newContext = async () => {
     const context = await browser.newContext({
@@ -113,8 +113,43 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
     contexts.push(context);
     return context;
   };
-  const context = await newContext();
-  const page = await context.newPage();
+  let backend: StandInServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  try {
+    const dataDir = tempDir();
+    closers.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    backend = createServer({ dataDir, webOrigin: appUrl, admin: true });
+    closers.push(() => backend.close());
+    await backend.listen({ host: '127.0.0.1', port: apiPort });
+    if (options.seedDemo !== false) await backend.standIn.ensureUser(DEMO_USERNAME, DEMO_PASSWORD);
+    const staticServer: Server = await startStaticServer(distDir, appPort);
+    closers.push(
+      () =>
+        new Promise<void>((resolve) => {
+          staticServer.close(() => resolve());
+          staticServer.closeAllConnections();
+        }),
+    );
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    closers.push(() => browser.close());
+    context = await newContext();
+    page = await context.newPage();
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
   const apiUrl = `http://127.0.0.1:${apiPort}/api/web`;
   const newPage = async () => (await newContext()).newPage();
   const postLogin = (account: string, password: string) =>
@@ -146,10 +181,7 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await new Promise<void>((resolve) => staticServer.close(() => resolve()));
-      await backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await closeAll();
     },
   };
 }
