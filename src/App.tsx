@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,8 @@ import { HomePage } from './features/home/HomePage';
 import { PrivacyConsentGate } from './features/legal/PrivacyConsentGate';
 import { SettingsPage } from './features/profile/SettingsPage';
 import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
-import { RootNavigator, RouteTable } from './navigation/RootNavigator';
+import { RootNavigator } from './navigation/RootNavigator';
+import { AppRoutes, documentRoutes, type ScreenRouteName } from './navigation/routes';
 import { useLoginAfterExpiry } from './navigation/useLoginAfterExpiry';
 import { SnackHost } from './ui/snackHost';
 import { appTheme } from './ui/theme';
@@ -24,21 +25,16 @@ function GatedHomePage() {
   );
 }
 
-/** Named routes of the root navigator. */
-export const appRoutes: RouteTable = {
-  '/': GatedHomePage,
-  '/login': LoginPage,
-  '/register': RegisterPage,
-  '/settings': SettingsPage,
+/** The screen of each named route: one entry per route of the list, no more. */
+export const appRoutes: Record<ScreenRouteName, ComponentType> = {
+  [AppRoutes.home]: GatedHomePage,
+  [AppRoutes.login]: LoginPage,
+  [AppRoutes.register]: RegisterPage,
+  [AppRoutes.settings]: SettingsPage,
 };
 
 /** Route names that only hold pages pushed on the spot (documents). */
-export const pageRoutes: readonly string[] = [
-  '/legal/userAgreement',
-  '/legal/privacyPolicy',
-  '/help-center',
-  '/accessibility-guide',
-];
+export const pageRoutes: readonly string[] = documentRoutes;
 
 // In the browser the Escape key plays the part of Android's back key.
 function useEscapeAsBack() {

@@ -8,6 +8,8 @@ import {
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
+import { AppRoutes, type AppRouteName, type AppRouteParamList } from './routes';
+
 /** Arguments of the "/login" and "/register" routes. */
 export class AuthRouteArgs {
   constructor(readonly returnToPrevious: boolean = false) {
@@ -35,7 +37,7 @@ export type PageBuilder = (context: RouterContext) => ReactNode;
 /** Route name of pages pushed without a name of their own. */
 export const UNNAMED_PAGE_ROUTE = '__page';
 
-const AUTH_ROUTES = new Set(['/login', '/register']);
+const AUTH_ROUTES = new Set<string>([AppRoutes.login, AppRoutes.register]);
 
 interface RouteEntry {
   args?: unknown;
@@ -125,10 +127,11 @@ function rebuildFrom(context: RouterContext, name: string) {
 }
 
 export const AppRouter = {
-  push<T = unknown>(
+  /** Pushes a named route with its arguments; resolves with its result once it has left. */
+  push<T = unknown, N extends AppRouteName = AppRouteName>(
     context: RouterContext,
-    routeName: string,
-    args?: unknown,
+    routeName: N | (string & {}),
+    args?: N extends AppRouteName ? AppRouteParamList[N] : unknown,
   ): Promise<T | undefined> {
     return pushEntry<T>(context, routeName, { args });
   },
@@ -155,11 +158,11 @@ export const AppRouter = {
   },
 
   openLogin(context: RouterContext, returnToPrevious: boolean): Promise<unknown> {
-    return AppRouter.push(context, '/login', new AuthRouteArgs(returnToPrevious));
+    return AppRouter.push(context, AppRoutes.login, new AuthRouteArgs(returnToPrevious));
   },
 
   openRegister(context: RouterContext, returnToPrevious: boolean): Promise<unknown> {
-    return AppRouter.push(context, '/register', new AuthRouteArgs(returnToPrevious));
+    return AppRouter.push(context, AppRoutes.register, new AuthRouteArgs(returnToPrevious));
   },
 
   authArgsOf(context: RouterContext): AuthRouteArgs {
@@ -180,7 +183,7 @@ export const AppRouter = {
         return;
       }
     }
-    rebuildFrom(context, '/');
+    rebuildFrom(context, AppRoutes.home);
   },
 
   async backToLogin(context: RouterContext, returnToPrevious: boolean): Promise<void> {
@@ -190,7 +193,7 @@ export const AppRouter = {
   },
 
   resetToLogin(context: RouterContext): void {
-    rebuildFrom(context, '/login');
+    rebuildFrom(context, AppRoutes.login);
   },
 
   /**

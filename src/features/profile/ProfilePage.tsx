@@ -12,13 +12,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserModel } from '../../models/userModel';
 import { AppRouter } from '../../navigation/appRouter';
+import { AppRoutes } from '../../navigation/routes';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthService } from '../../services/authService';
 import { CellItem } from '../../ui/CellItem';
 import { SectionCard } from '../../ui/SectionCard';
 import { palette } from '../../ui/theme';
 import { useSession } from '../../ui/useSession';
-import { SettingsPage } from './SettingsPage';
 
 const HEADER_GRADIENT = 'linear-gradient(135deg, #3A3A52 0%, #222230 100%)';
 
@@ -53,9 +53,7 @@ export function ProfilePage({ onRefresh }: { onRefresh?: () => void } = {}) {
   };
 
   const _openSettings = async () => {
-    const result = await AppRouter.pushPage<boolean>(context, () => <SettingsPage />, {
-      routeName: '/settings',
-    });
+    const result = await AppRouter.push<boolean>(context, AppRoutes.settings);
     if (result !== true || !context.isMounted()) return;
     onRefresh?.();
   };

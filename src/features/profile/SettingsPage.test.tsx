@@ -17,6 +17,7 @@ import {
 import { pageRoutes } from '../../App';
 import { UserModel } from '../../models/userModel';
 import { AppRouter } from '../../navigation/appRouter';
+import { AppRoutes } from '../../navigation/routes';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthService } from '../../services/authService';
 import { palette } from '../../ui/theme';
@@ -36,9 +37,7 @@ function Opener() {
       onPress={async () => {
         const mine = { result: undefined as unknown, closed: false };
         opening = mine;
-        mine.result = await AppRouter.pushPage<boolean>(ctx, () => <SettingsPage />, {
-          routeName: '/settings',
-        });
+        mine.result = await AppRouter.push<boolean>(ctx, AppRoutes.settings);
         mine.closed = true;
       }}
     >
