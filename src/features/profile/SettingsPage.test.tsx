@@ -185,6 +185,16 @@ describe('logged in', () => {
     expect(opening).toEqual({ result: true, closed: true });
   });
 
+  it('drops the account buttons when the session ends elsewhere while it is open', async () => {
+    await openSettings();
+    expect(screen.getByTestId('settings-logout')).toBeTruthy();
+    await act(async () => {
+      await AuthService.onTokenExpired();
+    });
+    expect(screen.queryByTestId('settings-logout')).toBeNull();
+    expect(screen.queryByTestId('settings-delete-account')).toBeNull();
+  });
+
   it('closes with no result on the back action', async () => {
     await openSettings();
     await pressBack();
