@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiError, Messages } from './errors';
 import { parseJsonBody } from './jsonBody';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Enables the development routes under /api/web/dev (default false). */
   admin?: boolean;
+  /** Limits on failed logins, registrations and queued password hashing; see limits.ts. */
+  limits?: Partial<Limits>;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -112,8 +115,10 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof ApiError)
+    if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return sendJson(reply, error.statusCode, { error: { message: error.message } });
+    }
     const status = error.statusCode ?? 500;
     let message: string;
     if (status === 413) message = Messages.bodyTooLarge;
@@ -127,7 +132,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     sendJson(reply, 404, { error: { message: Messages.routeNotFound } }),
   );
 
-  app.register(accountRoutes, { prefix: API_PREFIX, standIn });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits });
   app.register(scriptRoutes, { prefix: API_PREFIX, standIn });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });
   if (options.admin) app.register(developmentRoutes, { prefix: API_PREFIX, standIn });

@@ -1,11 +1,14 @@
 /** A refusal that the API answers as {"error": {"message": ...}} with the given status. */
 export class ApiError extends Error {
   readonly statusCode: number;
+  /** Seconds after which a refused client may try again (sent as Retry-After). */
+  readonly retryAfter: number | undefined;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, retryAfter?: number) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -13,6 +16,9 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message: string) => new ApiError(401, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
+export const tooManyAttempts = (retryAfterSeconds: number) =>
+  new ApiError(429, Messages.tooManyAttempts, Math.max(1, Math.ceil(retryAfterSeconds)));
+export const serverBusy = () => new ApiError(503, Messages.serverBusy, 1);
 
 /** The messages the stand-in refuses with, in one place so tests and callers can name them. */
 export const Messages = {
@@ -46,4 +52,6 @@ export const Messages = {
   packageNotFound: '安装包不存在',
   versionInvalid: '版本记录无效',
   internal: '服务器内部错误，请稍后重试',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
+  serverBusy: '服务器繁忙，请稍后再试',
 } as const;

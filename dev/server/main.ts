@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { API_PREFIX, createServer, DEFAULT_WEB_ORIGIN } from './app';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import type { VersionRecordInput } from './versionRecord';
 
 const env = process.env;
@@ -20,6 +21,29 @@ const webOrigin: string[] = (env.WEB_ORIGIN || DEFAULT_WEB_ORIGIN)
   .split(',')
   .map((origin: string) => origin.trim().replace(/\/+$/, ''))
   .filter(Boolean);
+const MINUTE_MS = 60 * 1000;
+const limits: Limits = {
+  loginFailuresPerAccount: intSetting(
+    'LOGIN_FAILURES_PER_ACCOUNT',
+    DEFAULT_LIMITS.loginFailuresPerAccount,
+  ),
+  loginFailuresPerAddress: intSetting(
+    'LOGIN_FAILURES_PER_ADDRESS',
+    DEFAULT_LIMITS.loginFailuresPerAddress,
+  ),
+  loginWindowMs:
+    intSetting('LOGIN_WINDOW_MINUTES', DEFAULT_LIMITS.loginWindowMs / MINUTE_MS) * MINUTE_MS,
+  registrationsPerAddress: intSetting(
+    'REGISTRATIONS_PER_ADDRESS',
+    DEFAULT_LIMITS.registrationsPerAddress,
+  ),
+  registrationWindowMs:
+    intSetting('REGISTRATION_WINDOW_MINUTES', DEFAULT_LIMITS.registrationWindowMs / MINUTE_MS) *
+    MINUTE_MS,
+  hashJobs: intSetting('HASH_JOBS', DEFAULT_LIMITS.hashJobs),
+  hashJobsPerAddress: intSetting('HASH_JOBS_PER_ADDRESS', DEFAULT_LIMITS.hashJobsPerAddress),
+  refusalDelayMs: intSetting('REFUSAL_DELAY_MS', DEFAULT_LIMITS.refusalDelayMs),
+};
 const demoUsername = env.DEMO_USERNAME || 'demo';
 const demoPassword = env.DEMO_PASSWORD || 'demo123';
 
@@ -64,6 +88,7 @@ async function main(): Promise<void> {
     bodyLimit: intSetting('BODY_LIMIT', 1024 * 1024),
     tokenTtlMs: intSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60) * 60 * 1000,
     admin: env.DEV_ADMIN === '1',
+    limits,
   });
 
   const created = await server.standIn.ensureUser(demoUsername, demoPassword);

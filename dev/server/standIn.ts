@@ -135,7 +135,13 @@ export class StandIn {
 
   // Accounts
 
-  async register(username: unknown, password: unknown, emailValue: unknown): Promise<UserRow> {
+  /** Registers an account; `hash` computes the stored password hash (a gated one for requests). */
+  async register(
+    username: unknown,
+    password: unknown,
+    emailValue: unknown,
+    hash: (secret: string) => Promise<string> = hashPassword,
+  ): Promise<UserRow> {
     const name = checkUsername(username);
     const secret = checkPassword(password);
     const email = checkEmail(emailValue);
@@ -146,9 +152,9 @@ export class StandIn {
     };
     const before = duplicate();
     if (before) throw before;
-    const hash = await hashPassword(secret);
+    const stored = await hash(secret);
     try {
-      return this.store.insertUser(name, email, hash, this.isoNow());
+      return this.store.insertUser(name, email, stored, this.isoNow());
     } catch (error) {
       // Another registration with the same name may have finished while the hash was computed.
       if (isUniqueViolation(error)) throw duplicate() ?? conflict(Messages.usernameTaken);

@@ -22,6 +22,8 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+  /** The client's own address: another loopback address (127.0.0.2) stands for another client. */
+  localAddress?: string;
 }
 
 export interface RunningServer {
@@ -53,19 +55,23 @@ export function request(url: string, method: string, options: CallOptions = {}):
   }
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        const text = raw.toString('utf8');
-        let json: unknown;
-        if (String(res.headers['content-type']).startsWith('application/json'))
-          json = decodeJson(text);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, raw, json });
-      });
-      res.on('error', reject);
-    });
+    const req = http.request(
+      url,
+      { method, headers, localAddress: options.localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const text = raw.toString('utf8');
+          let json: unknown;
+          if (String(res.headers['content-type']).startsWith('application/json'))
+            json = decodeJson(text);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, raw, json });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
