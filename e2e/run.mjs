@@ -1,19 +1,63 @@
-// Runs the browser journeys: builds a fresh web export pointed at local ports, then runs every
-// e2e/*.e2e.ts file one after another (each starts its own backend stand-in and browser).
-import { spawnSync } from 'node:child_process';
+// Runs the browser journeys: checks that Chromium and the CJK fonts are there (see
+// preflight.mjs), runs the checks of the journey tooling (e2e/*.test.ts), builds a fresh web
+// export pointed at local ports, then runs every e2e/*.e2e.ts file one after another (each
+// starts its own backend stand-in and browser).
+//
+//   node e2e/run.mjs [word ...]   only the files whose names hold one of the words
+//
+// The whole run has a time limit, E2E_TIME_LIMIT_MINUTES (20 by default): when it passes, the
+// run names the step it was in, ends that step's processes and fails.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { preflight } from './preflight.mjs';
+import { TimeLimitError, timedRun } from './steps.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const limitMinutes = Number(process.env.E2E_TIME_LIMIT_MINUTES ?? 20);
+if (!(limitMinutes > 0)) {
+  console.error(`E2E_TIME_LIMIT_MINUTES must be a positive number of minutes, not "${process.env.E2E_TIME_LIMIT_MINUTES}"`);
+  process.exit(1);
+}
+
+try {
+  preflight();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const filter = process.argv.slice(2);
+const selected = (suffix) =>
+  fs
+    .readdirSync(path.join(root, 'e2e'))
+    .filter((f) => f.endsWith(suffix))
+    .filter((f) => filter.length === 0 || filter.some((word) => f.includes(word)))
+    .sort()
+    .map((f) => path.join('e2e', f));
+const checks = selected('.test.ts');
+const journeys = selected('.e2e.ts');
+if (checks.length === 0 && journeys.length === 0) {
+  console.error('no journeys found');
+  process.exit(1);
+}
+
 // Each run builds into a folder of its own (several runs may go on at once); E2E_DIST_DIR
 // names one to keep, and with E2E_SKIP_BUILD=1 reuses its last export.
-const distDir = process.env.E2E_DIST_DIR
+const keepDist = Boolean(process.env.E2E_DIST_DIR);
+const distDir = keepDist
   ? path.resolve(process.env.E2E_DIST_DIR)
   : fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-e2e-dist-'));
 const portsFile = path.join(distDir, '.e2e-ports.json');
+/** @type {string[]} */
+const scratch = keepDist ? [] : [distDir];
+function cleanUp() {
+  for (const dir of scratch.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -26,59 +70,92 @@ function freePort() {
   });
 }
 
-function run(command, args, env) {
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
+const run = timedRun({ limitMs: limitMinutes * 60_000 });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void run.stop().then(() => {
+      cleanUp();
+      process.exit(1);
+    });
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-let ports;
-if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(portsFile)) {
-  ports = JSON.parse(fs.readFileSync(portsFile, 'utf8'));
-} else {
-  ports = { app: await freePort(), api: await freePort() };
-  const origin = `http://127.0.0.1:${ports.api}`;
-  // A cache of its own keeps the build clear of other runs and of earlier build-time values.
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-e2e-cache-'));
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-    TMPDIR: cacheDir,
-    EXPO_PUBLIC_API_BASE_URL: `${origin}/api/web`,
-    EXPO_PUBLIC_WEB_BASE_URL: origin,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-  fs.writeFileSync(portsFile, JSON.stringify(ports));
+/** Runs the journeys' node:test files one at a time; the names of those that failed. */
+async function runTests(files, env) {
+  const failed = [];
+  for (const file of files) {
+    const code = await run.step(
+      file,
+      process.execPath,
+      ['--import', 'tsx', '--test', file],
+      { cwd: root, env: { ...process.env, ...env } },
+    );
+    if (code !== 0) failed.push(file);
+  }
+  return failed;
 }
 
-const filter = process.argv.slice(2);
-const files = fs
-  .readdirSync(path.join(root, 'e2e'))
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .filter((f) => filter.length === 0 || filter.some((word) => f.includes(word)))
-  .sort()
-  .map((f) => path.join('e2e', f));
-if (files.length === 0) {
-  console.error('no journeys found');
-  process.exit(1);
+async function main() {
+  const failed = await runTests(checks, {});
+  if (journeys.length > 0) {
+    let ports;
+    if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(portsFile)) {
+      ports = JSON.parse(fs.readFileSync(portsFile, 'utf8'));
+    } else {
+      ports = { app: await freePort(), api: await freePort() };
+      const origin = `http://127.0.0.1:${ports.api}`;
+      // A cache of its own keeps the build clear of other runs and of earlier build-time values.
+      const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-e2e-cache-'));
+      scratch.push(cacheDir);
+      const code = await run.step(
+        'the web export',
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            TMPDIR: cacheDir,
+            EXPO_PUBLIC_API_BASE_URL: `${origin}/api/web`,
+            EXPO_PUBLIC_WEB_BASE_URL: origin,
+            EXPO_OFFLINE: '1',
+            CI: '1',
+          },
+        },
+      );
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+      if (code !== 0) return code;
+      fs.writeFileSync(portsFile, JSON.stringify(ports));
+    }
+    failed.push(
+      ...(await runTests(journeys, {
+        E2E_APP_PORT: String(ports.app),
+        E2E_API_PORT: String(ports.api),
+        E2E_DIST_DIR: distDir,
+      })),
+    );
+  }
+  const total = checks.length + journeys.length;
+  if (failed.length > 0) {
+    console.error(`\njourneys: ${failed.length} of ${total} files failed: ${failed.join(', ')}`);
+    return 1;
+  }
+  console.log(`\njourneys: all ${total} files passed`);
+  return 0;
 }
 
-const journeys = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      E2E_APP_PORT: String(ports.app),
-      E2E_API_PORT: String(ports.api),
-      E2E_DIST_DIR: distDir,
-    },
-  },
-);
-if (!process.env.E2E_DIST_DIR) fs.rmSync(distDir, { recursive: true, force: true });
-process.exit(journeys.status ?? 1);
+let code;
+try {
+  code = await main();
+} catch (error) {
+  if (error instanceof TimeLimitError) {
+    console.error(
+      `\njourneys stopped: ${error.message} (E2E_TIME_LIMIT_MINUTES sets the limit); its processes were ended`,
+    );
+  } else {
+    console.error(error);
+  }
+  code = 1;
+}
+cleanUp();
+process.exit(code);
