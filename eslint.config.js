@@ -1,12 +1,73 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const tests = ['src/**/*.test.{ts,tsx}'];
+
+// The layers: services may name screens and navigation in types only; the one exception is
+// the update service, which shows the update dialog.
+const servicesMessage =
+  'Services do not depend on screens or navigation (type-only imports are fine).';
+// A relative import into src/<dir>/ (resolved paths are not available to this rule).
+const relativeInto = (dirs) => `^\\.{1,2}/(?:.*/)?(?:${dirs})`;
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'e2e/artifacts/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    ignores: tests,
+    rules: {
+      'no-console': 'error',
+      // The app never depends on the development tools; the browser build installs the
+      // simulated host from its own entry.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './dev',
+              message: 'The app does not depend on development code in dev/.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: relativeInto('(?:features|navigation)(?:/|$)'),
+              allowTypeImports: true,
+              message: servicesMessage,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/updateService.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: relativeInto('navigation(?:/|$)|features(?:/?$|/(?!update(?:/|$)))'),
+              allowTypeImports: true,
+              message: `${servicesMessage} The update service may show the update dialog of features/update/.`,
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

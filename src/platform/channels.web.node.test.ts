@@ -66,9 +66,7 @@ it('talks to the registered host, and rejects again once it is taken away', asyn
   } finally {
     unregister();
   }
-  await expect(clicker.invokeMethod('startClicker')).rejects.toBeInstanceOf(
-    MissingPluginException,
-  );
+  await expect(clicker.invokeMethod('startClicker')).rejects.toBeInstanceOf(MissingPluginException);
   expect(host.invokeMethod).toHaveBeenCalledTimes(2);
 });
 

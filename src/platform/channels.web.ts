@@ -1,11 +1,6 @@
 // Channels in the browser: calls and events go to the clicker host registered for the page
 // (see webHost.ts); with none, every call rejects with MissingPluginException.
-import {
-  bindChannels,
-  ChannelBinding,
-  HostTransport,
-  MissingPluginException,
-} from './channelCore';
+import { bindChannels, ChannelBinding, HostTransport, MissingPluginException } from './channelCore';
 import { currentWebHost } from './webHost';
 
 const pageHost: HostTransport = {

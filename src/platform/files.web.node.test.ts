@@ -3,12 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../dev/server/testServer';
 import { closedPortOrigin } from '../../test/faultServers';
-import {
-  CancelToken,
-  DownloadError,
-  Files,
-  updatePackagePath,
-} from './files.web';
+import { CancelToken, DownloadError, Files, updatePackagePath } from './files.web';
 
 /** The handle the simulated installer leaves on the page for journeys. */
 function simulatedInstaller() {

@@ -22,6 +22,8 @@ const asyncStorageBackend: PreferenceBackend = {
   remove: (key) => AsyncStorage.removeItem(STORAGE_PREFIX + key),
 };
 
-export const Preferences = createPreferences(asyncStorageBackend) satisfies PreferencesSeam['Preferences'];
+export const Preferences = createPreferences(
+  asyncStorageBackend,
+) satisfies PreferencesSeam['Preferences'];
 
 export type { PreferenceStore };

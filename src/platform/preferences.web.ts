@@ -31,6 +31,8 @@ const localStorageBackend: PreferenceBackend = {
   },
 };
 
-export const Preferences = createPreferences(localStorageBackend) satisfies PreferencesSeam['Preferences'];
+export const Preferences = createPreferences(
+  localStorageBackend,
+) satisfies PreferencesSeam['Preferences'];
 
 export type { PreferenceStore };

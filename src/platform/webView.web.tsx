@@ -7,12 +7,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  useWebViewLoad,
-  WebViewController,
-  WebViewLoad,
-  WebViewSeam,
-} from './webViewController';
+import { useWebViewLoad, WebViewController, WebViewLoad, WebViewSeam } from './webViewController';
 
 export { setWebViewControllerListener, WebViewController } from './webViewController';
 export type {
