@@ -2,6 +2,7 @@
 import { TapPosition } from '../../src/models/tapPosition';
 import { badRequest, Messages, notFound } from './errors';
 import { isPlainObject } from './reply';
+import { hasHiddenCharacters } from './userNames';
 
 export const MAX_INT64 = 2n ** 63n - 1n;
 
@@ -11,6 +12,7 @@ export function checkUsername(value: unknown): string {
   if (typeof value !== 'string') throw badRequest(Messages.usernameLength);
   const n = charLength(value);
   if (n < 3 || n > 50) throw badRequest(Messages.usernameLength);
+  if (hasHiddenCharacters(value)) throw badRequest(Messages.usernameCharacters);
   if (value.trim() !== value) throw badRequest(Messages.usernameSpaces);
   // A user name never looks like an e-mail address, so a login account means one thing only.
   if (value.includes('@')) throw badRequest(Messages.usernameAt);
@@ -38,6 +40,7 @@ export function checkScriptName(value: unknown): string {
     throw badRequest(Messages.scriptNameRequired);
   const name = value.trim();
   if (charLength(name) > 100) throw badRequest(Messages.scriptNameLong);
+  if (/\p{Cc}/u.test(name)) throw badRequest(Messages.scriptNameCharacters);
   return name;
 }
 

@@ -33,9 +33,24 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   if (nestsDeeperThan(text, MAX_BODY_DEPTH)) throw badRequest(Messages.bodyTooDeep);
+  let value: unknown;
   try {
-    return decodeJson(text);
+    value = decodeJson(text);
   } catch {
     throw badRequest(Messages.bodyNotJson);
   }
+  // A lone surrogate (sent as an escape) could only be stored altered.
+  if (!allWellFormed(value)) throw badRequest(Messages.textMalformed);
+  return value;
+}
+
+// In a Unicode pattern a well-formed pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether every string in a decoded value, keys included, is well-formed Unicode. */
+function allWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(allWellFormed);
+  return Object.entries(value).every(([key, v]) => !LONE_SURROGATE.test(key) && allWellFormed(v));
 }

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { userNameKey } from './userNames';
+
 /** Script ids start above 2^53, so every client must keep them exact. */
 export const FIRST_SCRIPT_ID = 9007199254740993n;
 
@@ -34,6 +36,8 @@ CREATE INDEX IF NOT EXISTS scripts_user ON scripts(user_id, updated_at);
 export interface UserRow {
   id: bigint;
   username: string;
+  /** The name in the form names are compared in; null only for a look-alike kept from before. */
+  username_key: string | null;
   email: string | null;
   password_hash: string;
   created_at: string;
@@ -67,6 +71,31 @@ export class Store {
         .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('scripts', ?)")
         .run(FIRST_SCRIPT_ID - 1n);
     }
+    this.#addUsernameKeys();
+  }
+
+  /**
+   * Databases made before user names were compared in normal form get the column now. Of
+   * look-alike names kept from then, the first keeps the key and the others log in by their exact
+   * name only.
+   */
+  #addUsernameKeys(): void {
+    const columns = this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'username_key')) {
+      this.db.exec('ALTER TABLE users ADD COLUMN username_key TEXT');
+    }
+    const missing = this.db
+      .prepare('SELECT id, username FROM users WHERE username_key IS NULL ORDER BY id')
+      .all() as { id: bigint; username: string }[];
+    const taken = this.db.prepare('SELECT 1 FROM users WHERE username_key = ?');
+    const setKey = this.db.prepare('UPDATE users SET username_key = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const { id, username } of missing) {
+        const key = userNameKey(username);
+        if (!taken.get(key)) setKey.run(key, id);
+      }
+    })();
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_username_key ON users(username_key)');
   }
 
   close(): void {
@@ -79,8 +108,10 @@ export class Store {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
+  /** The account of a user name: the one stored with exactly this name, else its look-alike. */
   userByUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+    return (this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) ??
+      this.db.prepare('SELECT * FROM users WHERE username_key = ?').get(userNameKey(username))) as
       UserRow | undefined;
   }
 
@@ -91,9 +122,9 @@ export class Store {
   insertUser(username: string, email: string | null, passwordHash: string, now: string): UserRow {
     const info = this.db
       .prepare(
-        'INSERT INTO users (username, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO users (username, username_key, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(username, email, passwordHash, now, now);
+      .run(username, userNameKey(username), email, passwordHash, now, now);
     return this.userById(BigInt(info.lastInsertRowid))!;
   }
 

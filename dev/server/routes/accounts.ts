@@ -8,10 +8,11 @@ import type { Limits } from '../limits';
 import { bodyObject, sendJson } from '../reply';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../secrets';
 import type { StandIn } from '../standIn';
+import { userNameKey } from '../userNames';
 
 /** The account a login names, in the form its failures are counted under. */
 function accountKey(account: string): string {
-  return account.toLowerCase();
+  return account.includes('@') ? account.toLowerCase() : userNameKey(account);
 }
 
 function loginAccount(request: FastifyRequest): string {
