@@ -1,15 +1,16 @@
 // How the home tab's list copes with a long answer: in headless Chromium against the web export,
-// the time from the list answer arriving (the XHR reaching readyState 4) to the last card being
-// laid out, scrolling the list to its end as fast as the page allows (a virtualised list renders
-// the end only when scrolled there). The list answer is served by the browser's request
-// interception, so no backend is involved. Runs with 100 and with 1 script alternate in one run;
-// prints both medians and their ratio (required <= 3).
+// the time from the list request (the XHR sent) to the last card drawn, the list being scrolled
+// to its end as fast as the page allows (a virtualised list renders the end only when scrolled
+// there). Scripts have 100 steps each. The list answers are made before the runs and served from
+// memory by a bare HTTP server on 127.0.0.1, so no backend work is counted. Runs with 100 and with 1 script alternate in one run;
+// prints both medians and their ratio (required <= 3, aim 1.5).
 //
 // Usage: npm run bench:home [-- --runs N]
 // BENCH_DIST_DIR=dir reuses an export made by an earlier run (BENCH_SKIP_BUILD=1).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,9 +21,6 @@ import { startStaticServer } from '../dev/staticServer.mjs';
 import { findChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
-// Never reached: every request to it is answered by the interception below.
-const API_ORIGIN = 'http://127.0.0.1:9';
-const API_BASE = `${API_ORIGIN}/api/web`;
 
 function argValue(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -33,6 +31,7 @@ function argValue(name: string, fallback: number): number {
 const RUNS = argValue('--runs', 15);
 const WARMUP = 3;
 const SIZES = [100, 1] as const;
+const STEPS = 100;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,83 +44,105 @@ function freePort(): Promise<number> {
   });
 }
 
-function buildExport(): string {
+/** The export and the port of the list server it was built for. */
+async function buildExport(): Promise<{ distDir: string; apiPort: number }> {
   const keep = process.env.BENCH_DIST_DIR;
   const distDir = keep
     ? path.resolve(keep)
     : fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-dist-'));
-  if (keep && process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) {
-    return distDir;
+  const portFile = path.join(distDir, '.bench-api-port');
+  if (keep && process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(portFile)) {
+    return { distDir, apiPort: Number(fs.readFileSync(portFile, 'utf8')) };
   }
+  const apiPort = await freePort();
+  const apiOrigin = `http://127.0.0.1:${apiPort}`;
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-cache-'));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TMPDIR: cacheDir,
-      EXPO_PUBLIC_API_BASE_URL: API_BASE,
-      EXPO_PUBLIC_WEB_BASE_URL: API_ORIGIN,
-      EXPO_OFFLINE: '1',
-      CI: '1',
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api/web`,
+        EXPO_PUBLIC_WEB_BASE_URL: apiOrigin,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+      },
     },
-  });
+  );
   fs.rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error('expo export failed');
-  return distDir;
+  fs.writeFileSync(portFile, String(apiPort));
+  return { distDir, apiPort };
 }
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** Script `i` of a list answer after its name, with `STEPS` taps (the same in every answer). */
+function scriptRest(i: number): string {
+  const minute = 59 - (i % 60);
+  const hour = 23 - Math.floor(i / 60);
+  const time = `2024-05-01T${pad(hour)}:${pad(minute)}:00`;
+  const steps: string[] = [];
+  for (let k = 0; k < STEPS; k++) {
+    steps.push(
+      `{"x":${100.5 + (k % 50) * 10},"y":${300.0 + i + k},"recordedWidth":1080.0,"recordedHeight":2400.0,` +
+        `"type":"single","count":1,"intervalMs":${120 + (k % 7)}}`,
+    );
+  }
+  return `"createdAt":"${time}","updatedAt":"${time}","positions":[${steps.join(',')}],"intervalMs":500}`;
+}
+
+const scriptRests = Array.from({ length: Math.max(...SIZES) }, (_, i) => scriptRest(i));
+
 /**
- * The body of a list answer with `count` scripts, newest first, three steps each. As in a
- * reload, the list is the one before except for the newest script, whose name carries the
- * answer's number (so the cards of the answer before cannot be taken for this one's).
+ * The body of a list answer with `count` scripts, newest first. As in a reload, the list is the
+ * one before except for the newest script, whose name carries the answer's number (so the cards
+ * of the answer before cannot be taken for this one's).
  */
 function listBody(count: number, answer: number): string {
   const scripts: string[] = [];
   for (let i = 0; i < count; i++) {
-    const minute = 59 - (i % 60);
-    const hour = 23 - Math.floor(i / 60);
-    const time = `2024-05-01T${pad(hour)}:${pad(minute)}:00`;
-    const steps = [0, 1, 2]
-      .map(
-        (k) =>
-          `{"x":${100.5 + k * 10},"y":${300.0 + i},"recordedWidth":1080.0,"recordedHeight":2400.0,` +
-          `"type":"single","count":1,"intervalMs":${120 + k}}`,
-      )
-      .join(',');
-    scripts.push(
-      `{"id":${9007199254740993n + BigInt(i)},"name":"${i === 0 ? `脚本 ${answer}` : i % 2 ? time + 'Z' : `脚本 ${i}`}",` +
-        `"createdAt":"${time}","updatedAt":"${time}","positions":[${steps}],"intervalMs":500}`,
-    );
+    const time = scriptRests[i].slice(13, 32);
+    const name = i === 0 ? `脚本 ${answer}` : i % 2 ? time + 'Z' : `脚本 ${i}`;
+    scripts.push(`{"id":${9007199254740993n + BigInt(i)},"name":"${name}",${scriptRests[i]}`);
   }
   return `{"data":[${scripts.join(',')}]}`;
 }
 
 interface Measurement {
-  /** From the answer to the first card laid out. */
+  /** From the request to its answer arriving. */
+  answerMs: number;
+  /** From the request to the first card drawn. */
   firstMs: number;
-  /** From the answer to the list laid out with a scroll range that reaches the last card. */
-  scrollableMs: number;
-  /** From the answer to the last card laid out (the list scrolled to its end meanwhile). */
+  /** From the request to the last card drawn (the list scrolled to its end meanwhile). */
   lastMs: number;
 }
 
-// Runs in the page before the app: notes when a list answer arrives, then at every change (and
-// every frame) checks the list: first card laid out; scroll range reaching the last card; the last
-// card itself laid out, scrolling to the end meanwhile. Kept as plain source text: functions
-// compiled by tsx carry helpers the page does not have.
+// Runs in the page before the app: notes when the list request is sent and its answer arrives,
+// then at every change (and every frame) checks the list: first card laid out; the last card laid
+// out, scrolling to the end meanwhile. A card counts as drawn in the task after the next
+// animation frame. Kept as plain source text: functions compiled by tsx carry helpers the page
+// does not have.
 const PROBE = `(() => {
-  const fresh = () => ({ answerAt: null, count: 0, firstName: null, lastId: null, firstAt: null, scrollableAt: null, lastAt: null });
+  const fresh = () => ({ requestAt: null, answerAt: null, count: 0, firstName: null, lastId: null, firstAt: null, lastAt: null, firstSeen: false, lastSeen: false });
+  const drawn = (key) => requestAnimationFrame(() => setTimeout(() => { bench[key] = performance.now(); }, 0));
   let bench = fresh();
   window.__bench = () => bench;
   window.__benchReset = () => { bench = fresh(); };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...args) {
     if (String(args[1]).includes('/scripts')) {
+      const send = this.send;
+      this.send = function (...sendArgs) {
+        if (bench.requestAt === null) bench.requestAt = performance.now();
+        return send.apply(this, sendArgs);
+      };
       this.addEventListener('readystatechange', () => {
         if (this.readyState === 4 && bench.answerAt === null) {
           bench.answerAt = performance.now();
@@ -136,25 +157,24 @@ const PROBE = `(() => {
     return open.apply(this, args);
   };
   const check = () => {
-    if (bench.answerAt === null || bench.lastAt !== null || bench.lastId === null) return;
+    if (bench.answerAt === null || bench.lastSeen || bench.lastId === null) return;
     const scroller = document.querySelector('[data-testid="home-scroll"]');
     const cards = document.querySelectorAll('[data-testid^="script-card-"]');
     // Until the answer is drawn, the cards shown are the previous answer's.
     if (!scroller || cards.length === 0) return;
     if (cards[0].getAttribute('aria-label') !== bench.firstName) return;
-    const now = performance.now();
     const first = cards[0].getBoundingClientRect();
     if (first.height === 0) return;
-    if (bench.firstAt === null) bench.firstAt = now;
-    if (bench.scrollableAt === null) {
-      const top = first.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      const pitch = cards.length > 1 ? cards[1].getBoundingClientRect().top - first.top : first.height;
-      if (scroller.scrollHeight >= top + (bench.count - 1) * pitch + first.height) bench.scrollableAt = now;
+    if (!bench.firstSeen) {
+      bench.firstSeen = true;
+      drawn('firstAt');
     }
     const last = document.querySelector('[data-testid="script-card-' + bench.lastId + '"]');
-    if (last && last.getBoundingClientRect().height > 0) {
-      if (bench.scrollableAt === null) bench.scrollableAt = now;
-      bench.lastAt = now;
+    const box = last && last.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    if (box && box.height > 0 && box.top < view.bottom && box.bottom > view.top) {
+      bench.lastSeen = true;
+      drawn('lastAt');
       return;
     }
     scroller.scrollTop = scroller.scrollHeight;
@@ -201,17 +221,21 @@ async function measure(page: Page, appUrl: string, scenario: Scenario): Promise<
     await page.evaluate('window.__benchReset()');
     await page.getByTestId('tab-0').click();
   }
-  await page.waitForFunction('window.__bench().lastAt !== null', undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    'window.__bench().lastAt !== null && window.__bench().firstAt !== null',
+    undefined,
+    { timeout: 30000 },
+  );
   const b = (await page.evaluate('window.__bench()')) as {
+    requestAt: number;
     answerAt: number;
     firstAt: number;
-    scrollableAt: number;
     lastAt: number;
   };
   return {
-    firstMs: b.firstAt - b.answerAt,
-    scrollableMs: b.scrollableAt - b.answerAt,
-    lastMs: b.lastAt - b.answerAt,
+    answerMs: b.answerAt - b.requestAt,
+    firstMs: b.firstAt - b.requestAt,
+    lastMs: b.lastAt - b.requestAt,
   };
 }
 
@@ -222,9 +246,9 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  const distDir = buildExport();
+  const { distDir, apiPort } = await buildExport();
   const appPort = await freePort();
-  const server = await startStaticServer(distDir, appPort);
+  const servers: http.Server[] = [await startStaticServer(distDir, appPort)];
   const appUrl = `http://127.0.0.1:${appPort}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -236,26 +260,25 @@ async function main() {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
-    let size: number = SIZES[0];
-    let answers = 0;
-    await context.route(`${API_ORIGIN}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      if (route.request().method() === 'GET' && url.pathname === '/api/web/scripts') {
-        await route.fulfill({
-          status: 200,
-          contentType: 'application/json; charset=utf-8',
-          headers: { 'access-control-allow-origin': '*' },
-          body: listBody(size, ++answers),
-        });
+    // The next list answer to serve; made while the page is idle, before its run starts.
+    let nextBody = '';
+    const api = http.createServer((req, res) => {
+      const headers = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+        'content-type': 'application/json; charset=utf-8',
+      };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, headers).end();
+      } else if (req.method === 'GET' && req.url?.split('?')[0] === '/api/web/scripts') {
+        res.writeHead(200, headers).end(nextBody);
       } else {
-        await route.fulfill({
-          status: 404,
-          contentType: 'application/json; charset=utf-8',
-          headers: { 'access-control-allow-origin': '*' },
-          body: '{"error":{"code":"not_found","message":"Not found"}}',
-        });
+        res.writeHead(404, headers).end('{"error":{"message":"未找到"}}');
       }
     });
+    await new Promise<void>((resolve) => api.listen(apiPort, '127.0.0.1', () => resolve()));
+    servers.push(api);
+    let answers = 0;
     await context.addInitScript(PROBE);
     const page = await context.newPage();
 
@@ -270,8 +293,8 @@ async function main() {
     for (let run = 0; run < WARMUP + RUNS; run++) {
       const order = run % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
       for (const n of order) {
-        size = n;
         for (const scenario of scenarios) {
+          nextBody = listBody(n, ++answers);
           const m = await measure(page, appUrl, scenario);
           if (run >= WARMUP) results.get(`${scenario}/${n}`)!.push(m);
         }
@@ -280,9 +303,10 @@ async function main() {
 
     const report: string[] = [
       `Chromium ${browser.version()}, 412x860, ${RUNS} runs per case after ${WARMUP} warm-up runs, ` +
-        'sizes and cases interleaved in one run; medians in ms from the list answer arriving.',
+        `sizes and cases interleaved in one run; ${STEPS} steps per script; ` +
+        'medians in ms from the list request (the XHR sent).',
       '',
-      '| case | scripts | first card laid out | scrollable to the last card | last card laid out (scrolled to) |',
+      '| case | scripts | answer arrived | first card drawn | last card drawn (scrolled to) |',
       '|---|---|---|---|---|',
     ];
     const ratios: string[] = [];
@@ -292,24 +316,27 @@ async function main() {
         median(results.get(`${scenario}/${n}`)!.map((m) => m[key]));
       for (const n of SIZES) {
         report.push(
-          `| ${scenario} | ${n} | ${med(n, 'firstMs').toFixed(1)} | ${med(n, 'scrollableMs').toFixed(1)} | ${med(n, 'lastMs').toFixed(1)} |`,
+          `| ${scenario} | ${n} | ${med(n, 'answerMs').toFixed(1)} | ${med(n, 'firstMs').toFixed(1)} | ${med(n, 'lastMs').toFixed(1)} |`,
         );
       }
-      const ratio = med(100, 'scrollableMs') / med(1, 'scrollableMs');
-      const lastRatio = med(100, 'lastMs') / med(1, 'lastMs');
+      const ratio = med(100, 'lastMs') / med(1, 'lastMs');
+      const firstRatio = med(100, 'firstMs') / med(1, 'firstMs');
       worst = Math.max(worst, ratio);
       ratios.push(
-        `${scenario}: 100 / 1 scrollable to the last card ${ratio.toFixed(2)}; ` +
-          `last card laid out ${lastRatio.toFixed(2)}`,
+        `${scenario}: 100 / 1 last card drawn ${ratio.toFixed(2)}; first card drawn ${firstRatio.toFixed(2)}`,
       );
     }
     report.push('', ...ratios.map((r) => `- ${r}`));
-    report.push('', `ratio (worst case, scrollable to the last card): ${worst.toFixed(2)} (required <= 3, aim < 1.5)`);
+    report.push(
+      '',
+      `ratio (worst case, last card drawn): ${worst.toFixed(2)} (required <= 3, aim <= 1.5)`,
+    );
     console.log(report.join('\n'));
     if (worst > 3) process.exitCode = 1;
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const server of servers)
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     if (!process.env.BENCH_DIST_DIR) fs.rmSync(distDir, { recursive: true, force: true });
   }
 }
