@@ -1,9 +1,17 @@
 // The simulated clicker host: answers the app's calls on the clicker channel, sends on the two
 // event channels, and holds what the overlay, the settings screen and the practice area show.
-// No DOM here; view.ts draws this state and feeds the user's actions back.
+// It also plays the device's package installer (the install prompt for an update the app
+// handed over). No DOM here; view.ts draws this state and feeds the user's actions back.
 import { EventSink, MissingPluginException } from '../../src/platform/channelCore';
+import type { InstallerResult } from '../../src/platform/filesCore';
 import type { WebHost } from '../../src/platform/webHost';
 
+import {
+  InstalledPackage,
+  InstalledPackageStore,
+  InstallPrompt,
+  InstallRequest,
+} from './installer';
 import { PermissionKind, Permissions, PermissionStore, KeyValueStorage } from './permissions';
 import { parseSteps, PlaybackAction, playbackPlan } from './playback';
 import { Recorder } from './recorder';
@@ -66,7 +74,14 @@ export interface HostSimOptions {
   fetch: FetchLike;
   /** The wall clock for script names. */
   clock?: () => Date;
+  /** Starts the app anew (the browser: reloads the page) once an update is installed. */
+  restart?: () => void;
+  /** How long installing takes. */
+  installMs?: number;
 }
+
+/** How long the simulated installer takes to install a package. */
+export const DEFAULT_INSTALL_MS = 600;
 
 /** What journeys may read on window.__hostSim. */
 export interface HostSimInspection {
@@ -82,6 +97,10 @@ export interface HostSimInspection {
   readonly playedTaps: number;
   readonly lastUpload: UploadRecord | null;
   readonly calls: readonly string[];
+  /** The install prompt shown, or null. */
+  readonly installPrompt: InstallPrompt | null;
+  /** The package the simulated installer installed, or null while the build's own runs. */
+  readonly installedPackage: InstalledPackage | null;
 }
 
 interface HeldScript {
@@ -130,7 +149,11 @@ export class HostSim implements WebHost {
   private readonly permissionStore: PermissionStore;
   private readonly fetchImpl: FetchLike;
   private readonly clock: () => Date;
+  private readonly installedStore: InstalledPackageStore;
+  private readonly restartApp: () => void;
+  private readonly installMs: number;
 
+  private prompt: InstallPrompt | null = null;
   private settings: PermissionKind | null = null;
   private overlayState: OverlayState | null = null;
   private startArgs: StartClickerArgs | null = null;
@@ -155,6 +178,9 @@ export class HostSim implements WebHost {
     this.permissionStore = new PermissionStore(options.storage);
     this.fetchImpl = options.fetch;
     this.clock = options.clock ?? (() => new Date());
+    this.installedStore = new InstalledPackageStore(options.storage);
+    this.restartApp = options.restart ?? (() => {});
+    this.installMs = options.installMs ?? DEFAULT_INSTALL_MS;
   }
 
   // ---- channel side ------------------------------------------------------------------------
@@ -225,9 +251,19 @@ export class HostSim implements WebHost {
     return this.settings;
   }
 
-  /** The settings screen covers the app while it is shown. */
+  /** The settings screen and the install prompt cover the app while they are shown. */
   get coversApp(): boolean {
-    return this.settings !== null;
+    return this.settings !== null || this.prompt !== null;
+  }
+
+  /** The install prompt shown, or null. */
+  get installPrompt(): InstallPrompt | null {
+    return this.prompt ? { ...this.prompt } : null;
+  }
+
+  /** The package installed by the simulated installer, or null while the build's own runs. */
+  get installedPackage(): InstalledPackage | null {
+    return this.installedStore.read();
   }
 
   get overlay(): OverlayState | null {
@@ -285,6 +321,12 @@ export class HostSim implements WebHost {
       get calls() {
         return [...host.callLog];
       },
+      get installPrompt() {
+        return host.installPrompt;
+      },
+      get installedPackage() {
+        return host.installedPackage;
+      },
     });
   }
 
@@ -306,6 +348,53 @@ export class HostSim implements WebHost {
     this.settings = null;
     this.changed();
     for (const callback of [...this.foregroundCallbacks]) callback();
+  }
+
+  // ---- installer ---------------------------------------------------------------------------
+
+  /**
+   * The app hands a package to the installer: its prompt comes up over the app (which goes to
+   * the background). Taken unless a package is being installed right now.
+   */
+  openInstaller(request: InstallRequest): InstallerResult {
+    if (this.prompt?.phase === 'installing') {
+      return { ok: false, message: '正在安装其他应用' };
+    }
+    const readable = request.version !== null && request.version !== '';
+    this.prompt = { ...request, phase: readable ? 'confirm' : 'unreadable' };
+    this.changed();
+    return { ok: true, message: 'done' };
+  }
+
+  /** The prompt's cancel (or the back action): the app is in front again, as it was. */
+  cancelInstall(): void {
+    const phase = this.prompt?.phase;
+    if (phase !== 'confirm' && phase !== 'unreadable') return;
+    this.prompt = null;
+    this.changed();
+    for (const callback of [...this.foregroundCallbacks]) callback();
+  }
+
+  /** The prompt's install: installs the package; the updated app then starts anew. */
+  confirmInstall(): void {
+    const prompt = this.prompt;
+    if (prompt?.phase !== 'confirm' || prompt.version === null) return;
+    const installed = { version: prompt.version, buildNumber: prompt.buildNumber ?? '' };
+    this.prompt = { ...prompt, phase: 'installing' };
+    this.changed();
+    setTimeout(() => {
+      this.installedStore.write(installed);
+      if (this.prompt) this.prompt = { ...this.prompt, phase: 'installed' };
+      this.changed();
+    }, this.installMs);
+  }
+
+  /** "完成" or "打开" after installing: the old app is gone, the installed one starts. */
+  openInstalledApp(): void {
+    if (this.prompt?.phase !== 'installed') return;
+    this.prompt = null;
+    this.changed();
+    this.restartApp();
   }
 
   // ---- overlay -----------------------------------------------------------------------------

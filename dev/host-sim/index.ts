@@ -1,6 +1,9 @@
 // The browser's clicker host. One per page, created on first use; it draws itself above the
 // app and leaves a read-only handle on window.__hostSim for journeys. The browser build's entry
-// installs it as the page's host with installHostSim().
+// installs it as the page's host with installHostSim(), which also makes it the page's system
+// installer and package manager: an installed update restarts the page as the new version.
+import { registerSystemInstaller } from '../../src/platform/filesCore';
+import { registerInstalledPackageSource } from '../../src/platform/packageInfoCore';
 import { registerWebHost } from '../../src/platform/webHost';
 
 import { HostSim, HostSimInspection } from './hostSim';
@@ -42,6 +45,9 @@ export function getHostSim(): HostSim {
     const host = new HostSim({
       storage: browserStorage(),
       fetch: (url, init) => globalThis.fetch(url, init),
+      restart: () => {
+        if (typeof location !== 'undefined') location.reload();
+      },
     });
     instance = host;
     if (typeof window !== 'undefined') {
@@ -58,11 +64,13 @@ export function getHostSim(): HostSim {
 }
 
 /**
- * Makes the simulated host the page's clicker host: the app's channels and its foreground
- * returns go to it from now on.
+ * Makes the simulated host the page's clicker host (the app's channels and its foreground
+ * returns go to it from now on), its system installer and its package manager.
  */
 export function installHostSim(): HostSim {
   const host = getHostSim();
   registerWebHost(host);
+  registerSystemInstaller({ open: async (handOver) => host.openInstaller(handOver) });
+  registerInstalledPackageSource(() => host.installedPackage);
   return host;
 }

@@ -1,9 +1,18 @@
 // The simulated system settings screen for one permission: a title bar with a back control,
 // the app's row, and one switch that grants or withdraws the permission. Back (or Escape)
-// closes it and returns to the app.
+// closes it and returns to the app. It covers the app as a phone's settings screen does: modal,
+// with the app out of reach behind it.
 import type { HostSim } from './hostSim';
 import type { PermissionKind } from './permissions';
-import { el, FONT, type HostSimPart, type Listeners, show, Z_SETTINGS } from './viewDom';
+import {
+  el,
+  FONT,
+  type HostSimPart,
+  type Listeners,
+  show,
+  uniqueId,
+  Z_SETTINGS,
+} from './viewDom';
 
 const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> =
   {
@@ -24,6 +33,8 @@ export function createSettingsView(
   doc: Document,
   listeners: Listeners,
 ): HostSimPart {
+  const titleId = uniqueId('host-sim-settings-title');
+  const switchLabelId = uniqueId('host-sim-switch-label');
   const settings = el(
     doc,
     'div',
@@ -37,7 +48,12 @@ export function createSettingsView(
       color: '#1B1B1F',
       font: `15px ${FONT}`,
     },
-    { 'data-testid': 'host-sim-settings', role: 'dialog', 'aria-label': '系统设置' },
+    {
+      'data-testid': 'host-sim-settings',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': titleId,
+    },
   );
   const bar = el(doc, 'div', {
     display: 'flex',
@@ -66,7 +82,7 @@ export function createSettingsView(
     doc,
     'div',
     { font: `500 19px ${FONT}` },
-    { 'data-testid': 'host-sim-settings-title' },
+    { id: titleId, 'data-testid': 'host-sim-settings-title', role: 'heading', 'aria-level': '1' },
   );
   bar.append(back, settingsTitle);
   const appRow = el(doc, 'div', {
@@ -89,7 +105,7 @@ export function createSettingsView(
       justifyContent: 'center',
       fontWeight: '700',
     },
-    {},
+    { 'aria-hidden': 'true' },
     'T',
   );
   appRow.append(appIcon, el(doc, 'div', { font: `500 17px ${FONT}` }, {}, 'Tapora'));
@@ -108,7 +124,12 @@ export function createSettingsView(
     },
     { 'data-testid': 'host-sim-switch-row' },
   );
-  const switchLabel = el(doc, 'div', { flex: '1' }, { 'data-testid': 'host-sim-switch-label' });
+  const switchLabel = el(
+    doc,
+    'div',
+    { flex: '1' },
+    { id: switchLabelId, 'data-testid': 'host-sim-switch-label' },
+  );
   const toggle = el(
     doc,
     'button',
@@ -122,7 +143,12 @@ export function createSettingsView(
       padding: '0',
       flex: 'none',
     },
-    { 'data-testid': 'host-sim-switch', type: 'button', role: 'switch' },
+    {
+      'data-testid': 'host-sim-switch',
+      type: 'button',
+      role: 'switch',
+      'aria-labelledby': switchLabelId,
+    },
   );
   const knob = el(doc, 'span', {
     position: 'absolute',
@@ -153,7 +179,6 @@ export function createSettingsView(
     switchLabel.textContent = text.switchLabel;
     settingsHint.textContent = text.hint;
     toggle.setAttribute('aria-checked', granted ? 'true' : 'false');
-    toggle.setAttribute('aria-label', text.switchLabel);
     toggle.style.background = granted ? '#3b5bdb' : '#B9B9C6';
     knob.style.left = granted ? '24px' : '4px';
   }
@@ -164,9 +189,23 @@ export function createSettingsView(
     const kind = host.settingsShown;
     if (kind) host.setPermission(kind, !host.permissions[kind]);
   });
-  listeners.on(doc, 'keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape' && host.settingsShown) host.closeSettings();
-  });
+  // The back key: taken here first, so the app behind never sees it.
+  listeners.on(
+    doc,
+    'keydown',
+    (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape' || !host.settingsShown) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      host.closeSettings();
+    },
+    { capture: true },
+  );
 
-  return { node: settings, draw };
+  return {
+    node: settings,
+    draw,
+    covers: () => host.settingsShown !== null,
+    focusTarget: () => back,
+  };
 }

@@ -5,7 +5,12 @@
 export const Z_PRACTICE = 2147483000;
 export const Z_OVERLAY = 2147483001;
 export const Z_SETTINGS = 2147483002;
+export const Z_INSTALLER = 2147483003;
 export const FONT = 'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+
+/** The host's own buttons: a darker accent and blue, both 4.5:1 or more with white text. */
+export const HOST_ACCENT = '#C23F29';
+export const HOST_BLUE = '#2A64B8';
 
 export type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
@@ -37,7 +42,7 @@ export function button(
       padding: '6px 0',
       border: 'none',
       borderRadius: '8px',
-      background: '#E95F46',
+      background: HOST_ACCENT,
       color: '#fff',
       font: `600 13px ${FONT}`,
       cursor: 'pointer',
@@ -60,15 +65,24 @@ export function setEnabled(node: HTMLButtonElement, enabled: boolean): void {
 
 /** Adds event listeners and remembers them, so that `removeAll` takes every one away again. */
 export class Listeners {
-  private readonly added: [EventTarget, string, EventListener][] = [];
+  private readonly added: [EventTarget, string, EventListener, boolean][] = [];
 
-  on(target: EventTarget, type: string, handler: (event: Event) => void): void {
-    target.addEventListener(type, handler);
-    this.added.push([target, type, handler]);
+  /** `capture`: the handler sees the event before the page's own handlers below the target. */
+  on(
+    target: EventTarget,
+    type: string,
+    handler: (event: Event) => void,
+    options: { capture?: boolean } = {},
+  ): void {
+    const capture = options.capture === true;
+    target.addEventListener(type, handler, capture);
+    this.added.push([target, type, handler, capture]);
   }
 
   removeAll(): void {
-    for (const [target, type, handler] of this.added) target.removeEventListener(type, handler);
+    for (const [target, type, handler, capture] of this.added) {
+      target.removeEventListener(type, handler, capture);
+    }
     this.added.length = 0;
   }
 }
@@ -77,4 +91,19 @@ export class Listeners {
 export interface HostSimPart {
   node: HTMLElement;
   draw(): void;
+  /**
+   * For a full-screen part (a system screen over the app): whether it is shown now. While one
+   * is, the app and the other parts are out of reach (inert), as behind a phone's activity.
+   */
+  covers?(): boolean;
+  /** Where focus goes when the part comes up. */
+  focusTarget?(): HTMLElement | null;
+}
+
+let idSeq = 0;
+
+/** A document-unique id for aria references. */
+export function uniqueId(prefix: string): string {
+  idSeq += 1;
+  return `${prefix}-${idSeq}`;
 }

@@ -2,7 +2,9 @@
 // through fetch (no credentials, no headers of the app's own) with an AbortController, and the
 // installer is simulated. It accepts any package except one the backend stand-in marked as
 // broken: such a package starts with a line "TAPORA-SIMULATED-APK-BROKEN" and the next line
-// holds the message the installer refuses it with.
+// holds the message the installer refuses it with. An accepted package goes to the system
+// installer the page's simulated device registered (its install prompt comes up over the app);
+// its "version=" and "buildNumber=" header lines say what it installs.
 import {
   checkDownloadUrl,
   downloadCancelled,
@@ -12,6 +14,7 @@ import {
   FilesBackend,
   FilesSeam,
   InstallerResult,
+  registeredSystemInstaller,
 } from './filesCore';
 
 export {
@@ -99,6 +102,12 @@ function headerLines(bytes: Uint8Array): string[] {
   return new TextDecoder().decode(bytes.subarray(0, 512)).split('\n');
 }
 
+/** The value of a "key=value" header line, or null. */
+function headerValue(lines: string[], key: string): string | null {
+  const line = lines.find((candidate) => candidate.startsWith(`${key}=`));
+  return line === undefined ? null : line.slice(key.length + 1).trim();
+}
+
 const webBackend: FilesBackend = {
   async temporaryDirectory() {
     return TEMPORARY_DIRECTORY;
@@ -135,13 +144,17 @@ const webBackend: FilesBackend = {
     if (lines[0] === BROKEN_PACKAGE_MAGIC) {
       return { ok: false, message: lines[1]?.trim() || '安装包已损坏' };
     }
-    const versionLine = lines.find((line) => line.startsWith('version='));
-    installs.push({
+    const version = headerValue(lines, 'version');
+    installs.push({ path, size: bytes.length, version });
+    const installer = registeredSystemInstaller();
+    if (!installer) return { ok: true, message: 'done' };
+    return installer.open({
       path,
+      fileName: path.slice(path.lastIndexOf('/') + 1),
       size: bytes.length,
-      version: versionLine ? versionLine.slice('version='.length) : null,
+      version,
+      buildNumber: headerValue(lines, 'buildNumber'),
     });
-    return { ok: true, message: 'done' };
   },
 };
 

@@ -121,6 +121,40 @@ export function downloadFailure(error: unknown, cancelToken?: CancelToken): Down
   return new DownloadError('failed', errorText(error));
 }
 
+/** A downloaded package as it is handed to the system installer. */
+export interface PackageHandOver {
+  /** Where the package lies, and its file name there. */
+  path: string;
+  fileName: string;
+  size: number;
+  /** The version name and build number the package declares, when it declares them. */
+  version: string | null;
+  buildNumber: string | null;
+}
+
+/**
+ * The system installer of the browser build: whatever plays the device registers it. `open`
+ * brings its install prompt up over the app and reports whether the package was taken.
+ */
+export interface SystemInstaller {
+  open(handOver: PackageHandOver): Promise<InstallerResult>;
+}
+
+let systemInstaller: SystemInstaller | null = null;
+
+/** Makes `installer` the page's system installer; the returned function takes it away again. */
+export function registerSystemInstaller(installer: SystemInstaller): () => void {
+  systemInstaller = installer;
+  return () => {
+    if (systemInstaller === installer) systemInstaller = null;
+  };
+}
+
+/** The registered system installer, or null when none is. */
+export function registeredSystemInstaller(): SystemInstaller | null {
+  return systemInstaller;
+}
+
 /** What files.ts and files.web.ts both export. */
 export interface FilesSeam {
   /** The platform's files facilities. */

@@ -9,3 +9,24 @@ export interface PackageInfoSeam {
   /** Reads the package information anew; rejects when the platform cannot tell. */
   getPackageInfo(): Promise<PackageInfo>;
 }
+
+/**
+ * Tells which package is installed, or null for the one the build itself describes. Only the
+ * browser build has one: whatever plays the device's package manager there registers it.
+ */
+export type InstalledPackageSource = () => PackageInfo | null;
+
+let installedPackageSource: InstalledPackageSource | null = null;
+
+/** Makes `source` the page's package manager; the returned function takes it away again. */
+export function registerInstalledPackageSource(source: InstalledPackageSource): () => void {
+  installedPackageSource = source;
+  return () => {
+    if (installedPackageSource === source) installedPackageSource = null;
+  };
+}
+
+/** The package the registered package manager reports as installed, or null. */
+export function registeredInstalledPackage(): PackageInfo | null {
+  return installedPackageSource?.() ?? null;
+}

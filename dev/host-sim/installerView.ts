@@ -1,0 +1,239 @@
+// The system install prompt, drawn as a phone's package installer draws it: a light dialog on a
+// dimmed screen with the app's icon and name, the package's file name and version, and text
+// buttons on the right. Cancel (or Escape, the back key) returns to the app; install shows the
+// installer at work, then "应用已安装。" with "完成" and "打开", both starting the new version.
+import type { HostSim } from './hostSim';
+import type { InstallPhase } from './installer';
+import {
+  el,
+  FONT,
+  type HostSimPart,
+  type Listeners,
+  show,
+  uniqueId,
+  Z_INSTALLER,
+} from './viewDom';
+
+/** Android's light system dialog: surface, text, secondary text and the primary text buttons. */
+const SURFACE = '#FFFFFF';
+const ON_SURFACE = '#1F1F1F';
+const ON_SURFACE_VARIANT = '#444746';
+const PRIMARY = '#0B57D0';
+
+const MESSAGE: Record<InstallPhase, string> = {
+  confirm: '要安装此应用的更新吗？现有数据不会丢失。',
+  installing: '正在安装…',
+  installed: '应用已安装。',
+  unreadable: '解析软件包时出现问题。',
+};
+
+export function createInstallerView(
+  host: HostSim,
+  doc: Document,
+  listeners: Listeners,
+): HostSimPart {
+  const screen = el(
+    doc,
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(Z_INSTALLER),
+      display: 'none',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '24px',
+      boxSizing: 'border-box',
+      background: 'rgba(0, 0, 0, 0.5)',
+    },
+    { 'data-testid': 'host-sim-installer' },
+  );
+  const titleId = uniqueId('host-sim-installer-title');
+  const messageId = uniqueId('host-sim-installer-message');
+  const dialog = el(
+    doc,
+    'div',
+    {
+      width: '100%',
+      maxWidth: '340px',
+      padding: '24px 24px 16px',
+      borderRadius: '28px',
+      background: SURFACE,
+      color: ON_SURFACE,
+      font: `15px ${FONT}`,
+      boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
+      boxSizing: 'border-box',
+    },
+    {
+      'data-testid': 'host-sim-installer-dialog',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': titleId,
+      'aria-describedby': messageId,
+    },
+  );
+  const head = el(doc, 'div', { display: 'flex', alignItems: 'center', gap: '14px' });
+  const icon = el(
+    doc,
+    'div',
+    {
+      width: '44px',
+      height: '44px',
+      flex: 'none',
+      borderRadius: '12px',
+      background: '#E95F46',
+      color: '#fff',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      font: `700 20px ${FONT}`,
+    },
+    { 'aria-hidden': 'true' },
+    'T',
+  );
+  const title = el(
+    doc,
+    'h2',
+    { margin: '0', font: `500 20px ${FONT}`, color: ON_SURFACE },
+    { id: titleId, 'data-testid': 'host-sim-installer-title' },
+    'Tapora',
+  );
+  head.append(icon, title);
+  const details = el(doc, 'div', {
+    marginTop: '12px',
+    color: ON_SURFACE_VARIANT,
+    font: `13px ${FONT}`,
+    wordBreak: 'break-all',
+  });
+  const fileName = el(doc, 'div', {}, { 'data-testid': 'host-sim-installer-file' });
+  const version = el(doc, 'div', {}, { 'data-testid': 'host-sim-installer-version' });
+  details.append(fileName, version);
+  const message = el(
+    doc,
+    'div',
+    { marginTop: '16px', lineHeight: '22px' },
+    { id: messageId, 'data-testid': 'host-sim-installer-message', 'aria-live': 'polite' },
+  );
+  const bar = el(
+    doc,
+    'div',
+    {
+      position: 'relative',
+      height: '4px',
+      marginTop: '16px',
+      borderRadius: '2px',
+      overflow: 'hidden',
+      background: '#D3E3FD',
+    },
+    { role: 'progressbar', 'aria-label': '正在安装', 'data-testid': 'host-sim-installer-progress' },
+  );
+  bar.append(
+    el(doc, 'div', {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: '0',
+      width: '40%',
+      borderRadius: '2px',
+      background: PRIMARY,
+    }),
+  );
+  const actions = el(doc, 'div', {
+    display: 'flex',
+    justifyContent: 'flex-end',
+    gap: '8px',
+    marginTop: '20px',
+  });
+  const textButton = (testId: string, label: string) =>
+    el(
+      doc,
+      'button',
+      {
+        minWidth: '64px',
+        minHeight: '40px',
+        padding: '0 12px',
+        border: 'none',
+        borderRadius: '20px',
+        background: 'transparent',
+        color: PRIMARY,
+        font: `500 14px ${FONT}`,
+        cursor: 'pointer',
+      },
+      { 'data-testid': testId, type: 'button' },
+      label,
+    );
+  const cancel = textButton('host-sim-installer-cancel', '取消');
+  const install = textButton('host-sim-installer-install', '安装');
+  const done = textButton('host-sim-installer-done', '完成');
+  const open = textButton('host-sim-installer-open', '打开');
+  const ok = textButton('host-sim-installer-ok', '确定');
+  actions.append(cancel, install, done, open, ok);
+  dialog.append(head, details, message, bar, actions);
+  screen.append(dialog);
+
+  const buttonsOf: Record<InstallPhase, HTMLButtonElement[]> = {
+    confirm: [cancel, install],
+    installing: [],
+    installed: [done, open],
+    unreadable: [ok],
+  };
+  // The button that takes focus in each phase: the safe choice where there is one.
+  const focusOf: Record<InstallPhase, HTMLElement> = {
+    confirm: cancel,
+    installing: dialog,
+    installed: open,
+    unreadable: ok,
+  };
+  dialog.tabIndex = -1;
+  let drawnPhase: InstallPhase | null = null;
+
+  function draw(): void {
+    const prompt = host.installPrompt;
+    show(screen, prompt !== null, 'flex');
+    if (!prompt) {
+      drawnPhase = null;
+      return;
+    }
+    screen.setAttribute('data-phase', prompt.phase);
+    fileName.textContent = prompt.fileName;
+    version.textContent = prompt.version ? `版本 ${prompt.version}` : '';
+    show(version, prompt.version !== null);
+    message.textContent = MESSAGE[prompt.phase];
+    show(bar, prompt.phase === 'installing');
+    for (const button of [cancel, install, done, open, ok]) {
+      show(button, buttonsOf[prompt.phase].includes(button), 'inline-block');
+    }
+    if (drawnPhase !== null && drawnPhase !== prompt.phase) focusOf[prompt.phase].focus();
+    drawnPhase = prompt.phase;
+  }
+
+  listeners.on(cancel, 'click', () => host.cancelInstall());
+  listeners.on(ok, 'click', () => host.cancelInstall());
+  listeners.on(install, 'click', () => host.confirmInstall());
+  listeners.on(done, 'click', () => host.openInstalledApp());
+  listeners.on(open, 'click', () => host.openInstalledApp());
+  // The back key: taken here first, so the app behind never sees it.
+  listeners.on(
+    doc,
+    'keydown',
+    (event) => {
+      const prompt = host.installPrompt;
+      if (!prompt || (event as KeyboardEvent).key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (prompt.phase === 'installed') host.openInstalledApp();
+      else host.cancelInstall();
+    },
+    { capture: true },
+  );
+
+  return {
+    node: screen,
+    draw,
+    covers: () => host.installPrompt !== null,
+    focusTarget: () => {
+      const phase = host.installPrompt?.phase;
+      return phase ? focusOf[phase] : null;
+    },
+  };
+}
