@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { ApiError, Messages } from './errors';
 import { parseJsonBody } from './jsonBody';
+import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson } from './reply';
 import { accountRoutes } from './routes/accounts';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Enables the development routes under /api/web/dev (default false). */
   admin?: boolean;
+  /** The key those routes take in the X-Dev-Key header; default: a random one per start. */
+  adminKey?: string;
   /** Limits on failed logins, registrations and queued password hashing; see limits.ts. */
   limits?: Partial<Limits>;
   /** Clock in milliseconds, for tests. */
@@ -60,6 +64,8 @@ export interface StandInControl {
   putPackage(name: string, bytes: Buffer): void;
   /** The database file, when there is one on disk. */
   readonly databaseFile: string | undefined;
+  /** The key the development routes take in X-Dev-Key; undefined when they are off. */
+  readonly adminKey: string | undefined;
 }
 
 export type StandInServer = FastifyInstance & { standIn: StandInControl };
@@ -70,7 +76,15 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   const webOrigins = ([] as string[]).concat(options.webOrigin ?? DEFAULT_WEB_ORIGIN);
 
   // No logger: request lines would carry tokens and passwords sooner or later.
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    // A path that is not valid URL encoding: answered before any route, never echoed back.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      return sendJson(reply, 400, { error: { message: Messages.badUrl } });
+    },
+  });
 
   function publicOrigin(): string {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -107,6 +121,18 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     }
   });
 
+  // nosniff and the usual headers on every answer. Framing is governed by each answer's policy
+  // (the documents name the app's origins), so no X-Frame-Options; plain HTTP on loopback, no HSTS.
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    frameguard: false,
+    hsts: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && webOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
@@ -123,7 +149,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     let message: string;
     if (status === 413) message = Messages.bodyTooLarge;
     else if (status === 415) message = Messages.mediaType;
-    else if (status >= 400 && status < 500) message = Messages.bodyNotJson;
+    else if (error.code?.startsWith('FST_ERR_CTP_')) message = Messages.bodyNotJson;
+    else if (status >= 400 && status < 500) message = Messages.badRequest;
     else message = Messages.internal;
     return sendJson(reply, status >= 400 && status < 600 ? status : 500, { error: { message } });
   });
@@ -136,9 +163,10 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits });
   app.register(scriptRoutes, { prefix: API_PREFIX, standIn });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });
-  if (options.admin) app.register(developmentRoutes, { prefix: API_PREFIX, standIn });
+  const adminKey = options.admin ? (options.adminKey ?? newToken()) : undefined;
+  if (adminKey) app.register(developmentRoutes, { prefix: API_PREFIX, standIn, adminKey });
   app.register(packageRoutes, { standIn });
-  app.register(documentRoutes);
+  app.register(documentRoutes, { frameAncestors: webOrigins });
 
   const control: StandInControl = {
     setVersion: (record) => standIn.setVersion(record),
@@ -150,6 +178,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     expireSessions: () => standIn.expireSessions(),
     putPackage: (name, bytes) => standIn.packages.put(name, bytes),
     databaseFile: standIn.databaseFile,
+    adminKey,
   };
   app.decorate('standIn', control);
   return app as unknown as StandInServer;

@@ -88,6 +88,7 @@ async function main(): Promise<void> {
     bodyLimit: intSetting('BODY_LIMIT', 1024 * 1024),
     tokenTtlMs: intSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60) * 60 * 1000,
     admin: env.DEV_ADMIN === '1',
+    adminKey: env.DEV_ADMIN_KEY || undefined,
     limits,
   });
 
@@ -113,8 +114,9 @@ async function main(): Promise<void> {
     version
       ? `  Version:       ${version.version} (build ${version.buildNumber}) ${version.downloadUrl}${seedVersion?.installerError ? ' [installer will fail]' : ''}`
       : '  Version:       none',
-    env.DEV_ADMIN === '1'
-      ? `  Dev routes:    PUT ${API_PREFIX}/dev/version, POST ${API_PREFIX}/dev/expire-sessions`
+    server.standIn.adminKey
+      ? `  Dev routes:    PUT ${API_PREFIX}/dev/version, POST ${API_PREFIX}/dev/expire-sessions\n` +
+        `  Dev key:       ${server.standIn.adminKey}   (send it as X-Dev-Key)`
       : '',
   ];
   process.stdout.write(lines.filter(Boolean).join('\n') + '\n');

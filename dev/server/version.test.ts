@@ -142,22 +142,28 @@ describe('version query and package download', () => {
 
 describe('development routes', () => {
   let s: RunningServer;
+  // The routes take the key the server was started with.
+  let dev: (method: string, path: string, body?: unknown) => ReturnType<RunningServer['call']>;
 
   beforeAll(async () => {
     s = await startServer({ admin: true });
+    const headers = { 'x-dev-key': s.server.standIn.adminKey! };
+    dev = (method, path, body) => s.call(method, path, { body, headers });
   });
   afterAll(() => s.close());
 
   it('sets the version record over HTTP, build number exact', async () => {
-    const put = await s.call('PUT', '/dev/version', {
-      body: '{"version":"3.0.0","buildNumber":9007199254740993,"changelog":"新版本","installerError":"安装失败"}',
-    });
+    const put = await dev(
+      'PUT',
+      '/dev/version',
+      '{"version":"3.0.0","buildNumber":9007199254740993,"changelog":"新版本","installerError":"安装失败"}',
+    );
     expect(put.status).toBe(200);
     const answer = await s.call('GET', QUERY);
     expect(answer.text).toContain('"buildNumber":9007199254740993');
     expect(answer.json.data.downloadUrl).toMatch(/-broken\.apk$/);
 
-    await s.call('PUT', '/dev/version', { body: 'null' });
+    await dev('PUT', '/dev/version', 'null');
     expect((await s.call('GET', QUERY)).json.data).toBeNull();
   });
 
@@ -167,14 +173,14 @@ describe('development routes', () => {
     ['a changelog that is not text', { version: '1.0', buildNumber: 1, changelog: 5 }],
     ['a forceUpdate that is not a boolean', { version: '1.0', buildNumber: 1, forceUpdate: 'yes' }],
   ])('refuses a record with %s', async (_what, body) => {
-    const answer = await s.call('PUT', '/dev/version', { body });
+    const answer = await dev('PUT', '/dev/version', body);
     expect(answer.status).toBe(400);
     expect(answer.json.error.message).toContain(Messages.versionInvalid);
   });
 
   it('expires every token', async () => {
     const { token } = await s.register('someone');
-    const answer = await s.call('POST', '/dev/expire-sessions');
+    const answer = await dev('POST', '/dev/expire-sessions');
     expect(answer.json.data.expired).toBeGreaterThanOrEqual(1n);
     expect((await s.call('GET', '/scripts', { token })).status).toBe(401);
   });
