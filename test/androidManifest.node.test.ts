@@ -8,7 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const CONFIG_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'src/config/resolveBaseUrls.ts'];
+const CONFIG_FILES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src/config/resolveBaseUrls.ts',
+];
 const KEPT = [
   'android.permission.INTERNET',
   'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -37,11 +42,13 @@ function applicationOf(manifest: string): string {
 function libraryPermissions(): Map<string, string[]> {
   const found = new Map<string, string[]>();
   const modules = path.join(ROOT, 'node_modules');
-  const packages = fs.readdirSync(modules).flatMap((name) =>
-    name.startsWith('@')
-      ? fs.readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`)
-      : [name],
-  );
+  const packages = fs
+    .readdirSync(modules)
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`)
+        : [name],
+    );
   for (const name of packages) {
     const file = path.join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (!fs.existsSync(file)) continue;
@@ -74,7 +81,9 @@ describe('Android manifest from expo prebuild', () => {
       encoding: 'utf8',
     });
     if (result.status !== 0) {
-      throw new Error(`expo prebuild failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+      throw new Error(
+        `expo prebuild failed (${result.status}):\n${result.stdout}\n${result.stderr}`,
+      );
     }
     const src = path.join(projectDir, 'android', 'app', 'src');
     main = fs.readFileSync(path.join(src, 'main', 'AndroidManifest.xml'), 'utf8');
