@@ -9,7 +9,12 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** Answers a value written with the lossless codec. */
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(encodeJson(value));
+  return sendText(reply, status, encodeJson(value));
+}
+
+/** Answers JSON text written already. */
+export function sendText(reply: FastifyReply, status: number, json: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
 }
 
 /** The request body, which must be a JSON object. */

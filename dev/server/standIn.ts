@@ -61,17 +61,6 @@ export function userJson(row: UserRow): UserRecord {
   };
 }
 
-export function scriptJson(row: ScriptRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    positions: decodeJson(row.positions),
-    intervalMs: row.interval_ms,
-  };
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

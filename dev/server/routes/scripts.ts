@@ -3,8 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { pagingParam, scriptIdParam } from '../checks';
 import { Messages, notFound } from '../errors';
-import { bodyObject, sendJson } from '../reply';
-import { scriptJson, type StandIn } from '../standIn';
+import { bodyObject, sendJson, sendText } from '../reply';
+import { scriptText } from '../scriptText';
+import type { StandIn } from '../standIn';
 
 export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api, { standIn }) => {
   const { store } = standIn;
@@ -15,16 +16,19 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
     const page = pagingParam(query.page, 1, 1_000_000);
     const pageSize = pagingParam(query.pageSize, 20, 100);
     const { rows, total } = store.scriptsOf(user.id, (page - 1) * pageSize, pageSize);
-    return sendJson(reply, 200, {
-      data: rows.map(scriptJson),
-      pagination: { page: BigInt(page), pageSize: BigInt(pageSize), total: BigInt(total) },
-    });
+    // The stored steps go into the answer as they are: they were written by the codec.
+    return sendText(
+      reply,
+      200,
+      `{"data":[${rows.map(scriptText).join(',')}],` +
+        `"pagination":{"page":${page},"pageSize":${pageSize},"total":${total}}}`,
+    );
   });
 
   api.post('/scripts', async (request, reply) => {
     const user = standIn.currentUser(request);
     const row = standIn.saveScript(user, bodyObject(request));
-    return sendJson(reply, 201, { data: scriptJson(row) });
+    return sendText(reply, 201, `{"data":${scriptText(row)}}`);
   });
 
   api.put<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
@@ -32,7 +36,7 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
     const id = scriptIdParam(request.params.id);
     const row = standIn.renameScript(user, id, bodyObject(request).name);
     if (!row) throw notFound(Messages.scriptNotFound);
-    return sendJson(reply, 200, { data: scriptJson(row) });
+    return sendText(reply, 200, `{"data":${scriptText(row)}}`);
   });
 
   api.delete<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
