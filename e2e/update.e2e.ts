@@ -119,7 +119,12 @@ test('a newer version at launch is offered, downloaded with progress and handed 
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
   await screenshot(page, 'update-dialog-downloading');
 
-  // Finished and handed over: the dialog stays, offering the package again.
+  // Finished and handed over: the system's install prompt comes up over the app; cancelled, it
+  // leaves the dialog as it stays after a hand-over, offering the package again.
+  const prompt = page.getByTestId('host-sim-installer-dialog');
+  await prompt.waitFor();
+  await prompt.getByText('取消', { exact: true }).click();
+  await prompt.waitFor({ state: 'hidden' });
   await dialog.getByText('立即更新').waitFor();
   assert.ok(await dialog.getByText('稍后更新').isVisible());
   const handed = await installs(page);

@@ -4,15 +4,7 @@
 // installer at work, then "应用已安装。" with "完成" and "打开", both starting the new version.
 import type { HostSim } from './hostSim';
 import type { InstallPhase } from './installer';
-import {
-  el,
-  FONT,
-  type HostSimPart,
-  type Listeners,
-  show,
-  uniqueId,
-  Z_INSTALLER,
-} from './viewDom';
+import { el, FONT, type HostSimPart, type Listeners, show, uniqueId, Z_INSTALLER } from './viewDom';
 
 /** Android's light system dialog: surface, text, secondary text and the primary text buttons. */
 const SURFACE = '#FFFFFF';

@@ -4,15 +4,7 @@
 // with the app out of reach behind it.
 import type { HostSim } from './hostSim';
 import type { PermissionKind } from './permissions';
-import {
-  el,
-  FONT,
-  type HostSimPart,
-  type Listeners,
-  show,
-  uniqueId,
-  Z_SETTINGS,
-} from './viewDom';
+import { el, FONT, type HostSimPart, type Listeners, show, uniqueId, Z_SETTINGS } from './viewDom';
 
 const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> =
   {
