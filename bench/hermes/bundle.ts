@@ -1,6 +1,8 @@
-// Bundles a benchmark entry into one script the Hermes 0.12 VM can run: esbuild resolves the
-// modules and lowers what is newer than ES2020 (class fields, private members), Babel's class
-// transform turns the classes into functions, which that VM does not support.
+// Bundles a benchmark entry into one script the Hermes 0.12 VM can run, compiled as the app's
+// build compiles for that engine: esbuild resolves the modules and strips the types (declared
+// fields without a value are left out, as the app's TypeScript transform does), then Babel lowers
+// the syntax that VM lacks with the plugins Expo's preset uses for it (classes, class fields in
+// loose mode, private members, block scoping and the rest).
 
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
@@ -23,16 +25,16 @@ export function bundleSource(entry: Entry): string {
     bundle: true,
     write: false,
     format: 'iife',
-    target: 'es2020',
+    target: 'es2022',
     platform: 'neutral',
-    supported: { 'class-field': false, 'class-private-field': false },
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     logLevel: 'error',
   });
   const lowered = transformSync(built.outputFiles[0].text, {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: [require.resolve('@babel/plugin-transform-classes')],
+    presets: [require.resolve('babel-preset-expo/build/configs/hermes-v0')],
   });
   if (lowered?.code == null) throw new Error('Babel gave no code');
   return lowered.code;
