@@ -205,6 +205,23 @@ export class Store {
     return { rows, total: Number(total) };
   }
 
+  /** The same page with the steps as the UTF-8 bytes stored, for writing them out unchanged. */
+  scriptPageBytes(
+    userId: bigint,
+    offset: number,
+    limit: number,
+  ): { rows: (Omit<ScriptRow, 'positions'> & { positions: Buffer })[]; total: number } {
+    const rows = this.db
+      .prepare(
+        'SELECT id, user_id, name, CAST(positions AS BLOB) AS positions, interval_ms, created_at, updated_at FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(userId, limit, offset) as (Omit<ScriptRow, 'positions'> & { positions: Buffer })[];
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?')
+      .get(userId) as { total: bigint };
+    return { rows, total: Number(total) };
+  }
+
   renameScript(userId: bigint, scriptId: bigint, name: string, now: string): ScriptRow | undefined {
     const { changes } = this.db
       .prepare('UPDATE scripts SET name = ?, updated_at = ? WHERE id = ? AND user_id = ?')

@@ -4,8 +4,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { pagingParam, scriptIdParam } from '../checks';
 import { Messages, notFound } from '../errors';
 import { bodyObject, sendJson, sendText } from '../reply';
-import { scriptText } from '../scriptText';
+import { scriptPieces, scriptText } from '../scriptText';
 import type { StandIn } from '../standIn';
+
+const COMMA = Buffer.from(',');
 
 export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api, { standIn }) => {
   const { store } = standIn;
@@ -15,14 +17,17 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
     const query = request.query as Record<string, unknown>;
     const page = pagingParam(query.page, 1, 1_000_000);
     const pageSize = pagingParam(query.pageSize, 20, 100);
-    const { rows, total } = store.scriptsOf(user.id, (page - 1) * pageSize, pageSize);
-    // The stored steps go into the answer as they are: they were written by the codec.
-    return sendText(
-      reply,
-      200,
-      `{"data":[${rows.map(scriptText).join(',')}],` +
-        `"pagination":{"page":${page},"pageSize":${pageSize},"total":${total}}}`,
+    const { rows, total } = store.scriptPageBytes(user.id, (page - 1) * pageSize, pageSize);
+    // The stored steps go into the answer as the bytes they are: the codec wrote them.
+    const pieces: Buffer[] = [Buffer.from('{"data":[')];
+    rows.forEach((row, i) => {
+      if (i > 0) pieces.push(COMMA);
+      scriptPieces(row, pieces);
+    });
+    pieces.push(
+      Buffer.from(`],"pagination":{"page":${page},"pageSize":${pageSize},"total":${total}}}`),
     );
+    return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(pieces));
   });
 
   api.post('/scripts', async (request, reply) => {
