@@ -107,16 +107,22 @@ export class FakeHost {
   }
 }
 
-export async function logIn(): Promise<void> {
-  await AuthService.saveAuth(
-    'token-1',
-    new UserModel({
-      id: '7',
-      username: 'demo',
-      createdAt: '2024-01-01T00:00:00',
-      updatedAt: '2024-01-01T00:00:00',
-    }),
-  );
+export const DEMO_USER = new UserModel({
+  id: '7',
+  username: 'demo',
+  createdAt: '2024-01-01T00:00:00',
+  updatedAt: '2024-01-01T00:00:00',
+});
+
+// The page follows the session, so a change while it is shown redraws it: inside act().
+
+/** A session for the demo user (id "7"), or for `user`. */
+export async function logIn(user: UserModel = DEMO_USER): Promise<void> {
+  await act(() => AuthService.saveAuth('token-1', user));
+}
+
+export async function logOut(): Promise<void> {
+  await act(() => AuthService.logout());
 }
 
 export async function prefs() {

@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RouterContext } from '../../navigation/appRouter';
+import { showSheet } from '../../ui/modalRoute';
 import { palette } from '../../ui/theme';
 
 /** The launch-time offer to open the help centre. */
@@ -35,6 +37,24 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
 }
 
 export const _HelpCenterPromptSheet = HelpCenterPromptSheet;
+
+/**
+ * Shows the help prompt; resolves once the sheet is gone, true when "去查看" was chosen and false
+ * when it was closed in any other way.
+ */
+export async function showHelpCenterPromptSheet(context: RouterContext): Promise<boolean> {
+  // The sheet stays visible while it fades out: the first answer counts.
+  let answered = false;
+  const answer = await showSheet<boolean>(context, (close) => {
+    const once = (accepted: boolean) => () => {
+      if (answered) return;
+      answered = true;
+      close(accepted);
+    };
+    return <HelpCenterPromptSheet onLater={once(false)} onOpen={once(true)} />;
+  });
+  return answer === true;
+}
 
 const styles = StyleSheet.create({
   sheet: {

@@ -1,25 +1,35 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { routeNames } from '../../../test/renderApp';
-import {
-  deferred,
-  flush,
-  prefs,
-  renderHome,
-  renderHomeNow,
-  setUpHome,
-} from '../../../test/homeHarness';
-import { homePageExtensions } from './homePageExtensions';
+import { deferred, prefs, renderHome, renderHomeNow, setUpHome } from '../../../test/homeHarness';
+import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
+// The update check's own behaviour is tested beside it; here it only answers whether it showed
+// the dialog, and when.
+jest.mock('../update/launchUpdateCheck', () => ({ checkAppUpdateAtLaunch: jest.fn() }));
+const updateCheck = jest.mocked(checkAppUpdateAtLaunch);
+
+jest.useFakeTimers();
 
 const host = setUpHome({ helpPromptShown: false, grantBoth: true });
 
+beforeEach(() => {
+  updateCheck.mockReset().mockResolvedValue(false);
+});
+
+const PROMPT = '快速上手';
 const promptShown = async () => (await prefs()).getBool('help_center_prompt_shown');
+const promptOnScreen = () => screen.queryByText(PROMPT) !== null;
+
+/** Lets the clock run `ms` on, settling the work each step starts. */
+async function elapse(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
 
 async function launch() {
   const view = await renderHome();
-  await screen.findByText('快速上手', {}, { timeout: 2000 });
+  await screen.findByText(PROMPT);
   expect(screen.getByText('为什么需要权限、怎么录制第一个脚本，以及如何使用脚本。')).toBeTruthy();
   return view;
 }
@@ -31,10 +41,14 @@ describe('the help prompt', () => {
     host.pending.set('isAccessibilityEnabled', lastAnswer.promise);
     renderHomeNow();
     await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(1));
-    const ready = Date.now();
+    await elapse(1000);
+    expect(promptOnScreen()).toBe(false);
+
     await act(async () => lastAnswer.resolve());
-    await screen.findByText('快速上手', {}, { timeout: 3000 });
-    expect(Date.now() - ready).toBeGreaterThanOrEqual(290);
+    await elapse(299);
+    expect(promptOnScreen()).toBe(false);
+    await elapse(1);
+    expect(promptOnScreen()).toBe(true);
   });
 
   it.each([
@@ -43,8 +57,8 @@ describe('the help prompt', () => {
   ])('closed with %s, it comes back at the next launch', async (_how, close) => {
     const first = await launch();
     close();
-    await waitFor(() => expect(screen.queryByText('快速上手')).toBeNull());
-    await flush();
+    await waitFor(() => expect(screen.queryByText(PROMPT)).toBeNull());
+    await elapse(100);
     expect(routeNames()).toEqual(['/']);
     expect(await promptShown()).toBeNull();
 
@@ -60,30 +74,22 @@ describe('the help prompt', () => {
 
     first.unmount();
     await renderHome();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-    });
-    expect(screen.queryByText('快速上手')).toBeNull();
+    await elapse(5000);
+    expect(promptOnScreen()).toBe(false);
   });
 
   it('waits for a shown update dialog to close, then one frame and 200 ms more', async () => {
-    let closeUpdate!: () => void;
-    const original = homePageExtensions.checkAppUpdate;
-    homePageExtensions.checkAppUpdate = () =>
-      new Promise<boolean>((resolve) => (closeUpdate = () => resolve(true)));
-    try {
-      await renderHome();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
-      });
-      expect(screen.queryByText('快速上手')).toBeNull();
+    const update = deferred<boolean>();
+    updateCheck.mockReturnValueOnce(update.promise);
+    await renderHome();
+    await elapse(5000);
+    expect(promptOnScreen()).toBe(false);
 
-      await act(async () => closeUpdate());
-      const closed = Date.now();
-      await screen.findByText('快速上手', {}, { timeout: 2000 });
-      expect(Date.now() - closed).toBeGreaterThanOrEqual(450);
-    } finally {
-      homePageExtensions.checkAppUpdate = original;
-    }
+    // One frame (at most 16 ms), 200 ms, then the prompt's own 300 ms.
+    await act(async () => update.resolve(true));
+    await elapse(499);
+    expect(promptOnScreen()).toBe(false);
+    await elapse(17);
+    expect(promptOnScreen()).toBe(true);
   });
 });

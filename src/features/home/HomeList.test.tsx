@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { emitPlatformEvent } from '../../platform/channels';
 import { emitAppResumed } from '../../platform/lifecycle';
-import { AuthService } from '../../services/authService';
 import {
   cardIds,
   cardNames,
   deferred,
   flush,
   logIn,
+  logOut,
   markedCardId,
   prefs,
   renderHome,
@@ -120,7 +120,7 @@ describe('the active script', () => {
     await renderHome();
     expect(markedCardId()).toBe('a');
 
-    await AuthService.logout();
+    await logOut();
     await act(async () => emitAppResumed());
     await waitFor(() => expect(cardIds()).toEqual([]));
     expect((await prefs()).getString('active_script_id')).toBe('a');

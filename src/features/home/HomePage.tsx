@@ -1,14 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRouterContext } from '../../navigation/useRouterContext';
 import { palette } from '../../ui/theme';
-import { homePageExtensions } from './homePageExtensions';
-import { HomePageState } from './homePageState';
 import { HomeTab } from './HomeTab';
 import { ProfileTab } from './ProfileTab';
+import { useHomeState } from './useHomeState';
 
 const TABS = [
   { label: '首页', icon: 'home' },
@@ -16,18 +13,8 @@ const TABS = [
 ] as const;
 
 export function HomePage() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new HomePageState(rebuild, homePageExtensions));
-  const context = useRouterContext();
-  useLayoutEffect(() => {
-    state.attachContext(context);
-  }, [state, context]);
+  const state = useHomeState();
   const insets = useSafeAreaInsets();
-
-  useLayoutEffect(() => {
-    state.setUp();
-    return () => state.tearDown();
-  }, [state]);
 
   return (
     <View style={styles.page} testID="home-page">
@@ -36,7 +23,7 @@ export function HomePage() {
           <HomeTab state={state} />
         </View>
         <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>
-          <ProfileTab onRefresh={() => void state._refresh()} />
+          <ProfileTab />
         </View>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

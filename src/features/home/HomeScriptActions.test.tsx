@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { emitPlatformEvent } from '../../platform/channels';
-import { AuthService } from '../../services/authService';
 import {
   cardIds,
   cardNames,
   deferred,
   flush,
+  logOut,
   markedCardId,
   prefs,
   renderHome,
@@ -178,7 +178,7 @@ describe('the action sheet', () => {
     async (entry, message) => {
       await renderHome();
       await openSheet('b');
-      await AuthService.logout();
+      await logOut();
       await choose(entry);
       if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
       await waitForSnack(message);

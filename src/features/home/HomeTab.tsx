@@ -14,10 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScriptModel } from '../../models/scriptModel';
 import { palette } from '../../ui/theme';
+import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
-import type { HomePageState } from './homePageState';
 import { _PermissionWarningCard } from './PermissionWarningCard';
 import { _ScriptCard, SCRIPT_CARD_GAP, SCRIPT_CARD_HEIGHT } from './ScriptCard';
+import type { HomeState } from './useHomeState';
 
 const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
 // Until the header has been laid out; only the rendering window depends on it.
@@ -28,8 +29,9 @@ const CHROME_HEIGHT = 120;
 const keyOf = (script: ScriptModel) => script.id;
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
-export function HomeTab({ state }: { state: HomePageState }) {
+export function HomeTab({ state }: { state: HomeState }) {
   const insets = useSafeAreaInsets();
+  const guard = useMountedGuard();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = async () => {
@@ -37,23 +39,17 @@ export function HomeTab({ state }: { state: HomePageState }) {
     try {
       await state._refresh();
     } finally {
-      if (state.mounted) setRefreshing(false);
+      if (guard.isMounted()) setRefreshing(false);
     }
   };
 
-  // A card may still hold the object of an earlier load of the same script (see _ScriptCard).
-  const current = useCallback(
-    (script: ScriptModel) => state.scripts.find((s) => s.id === script.id) ?? script,
-    [state],
-  );
-  const onTap = useCallback(
-    (script: ScriptModel) => void state._onScriptTap(current(script)),
-    [state, current],
-  );
+  // The operations stay the same for the page's life, so the cards need not redraw for them.
+  const { _onScriptTap, _showScriptActions } = state;
+  const onTap = useCallback((script: ScriptModel) => void _onScriptTap(script), [_onScriptTap]);
   const onLongPress = useCallback(
     (script: ScriptModel, isCardShown: () => boolean) =>
-      void state._showScriptActions(current(script), isCardShown),
-    [state, current],
+      void _showScriptActions(script, isCardShown),
+    [_showScriptActions],
   );
 
   // Cards have a fixed height, so the list knows where each one is without measuring it: the

@@ -1,6 +1,10 @@
 import { ProfilePage } from '../profile/ProfilePage';
 
-/** The profile tab: the profile page with the home page's refresh. */
-export function ProfileTab({ onRefresh }: { onRefresh: () => void }) {
-  return <ProfilePage onRefresh={onRefresh} />;
+// The home page follows the session itself (useHomeState); the profile page's callback goes
+// with its prop.
+const sessionFollowedByHome = () => {};
+
+/** The profile tab. */
+export function ProfileTab() {
+  return <ProfilePage onRefresh={sessionFollowedByHome} />;
 }
