@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, encodeJson, formatFloat, JsonSyntaxError, MAX_JSON_DEPTH } from './json';
+import {
+  decodeJson,
+  encodeDecodedJson,
+  encodeJson,
+  formatFloat,
+  JsonSyntaxError,
+  MAX_JSON_DEPTH,
+} from './json';
 
 // Any 16-bit code unit, lone surrogates included.
 const anyString = fc.string({
@@ -307,6 +314,24 @@ describe('encodeJson', () => {
         expect(Object.is(Number(text), n)).toBe(true);
         expect(typeof decodeJson(text)).toBe('number');
       }),
+    );
+  });
+
+  it('writes decoded values without recursion exactly as encodeJson does, at any depth', () => {
+    fc.assert(
+      fc.property(losslessValue, (v) => {
+        expect(encodeDecodedJson(v)).toBe(encodeJson(v));
+      }),
+      { numRuns: 1000 },
+    );
+    // Far deeper than the decoder reads, built here.
+    let deep: unknown = 1.5;
+    for (let i = 0; i < 5000; i++) deep = [{ a: [], b: {}, c: deep }];
+    expect(encodeDecodedJson(deep)).toBe(
+      '[{"a":[],"b":{},"c":'.repeat(5000) + '1.5' + '}]'.repeat(5000),
+    );
+    expect(encodeDecodedJson([undefined, { u: undefined, d: new Date(0) }])).toBe(
+      '[null,{"d":"1970-01-01T00:00:00.000Z"}]',
     );
   });
 

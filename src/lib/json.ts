@@ -563,3 +563,81 @@ export function encodeJson(value: unknown): string {
     path = outerPath;
   }
 }
+
+/**
+ * Encodes a value of the kinds decodeJson gives (plain arrays and objects of strings, numbers,
+ * bigints, booleans and null) as encodeJson does, without recursion: whatever depth the decoder
+ * reads is written on any stack. Other kinds (toJSON, undefined, functions) take encodeJson's way.
+ */
+export function encodeDecodedJson(value: unknown): string {
+  const out: string[] = [];
+  // Open containers and, for each, its keys (null for an array) and the next member's index.
+  const containers: (unknown[] | Record<string, unknown>)[] = [];
+  const keyLists: (string[] | null)[] = [];
+  const next: number[] = [];
+  let item: unknown = value;
+  for (;;) {
+    // Write `item`, opening it when it is a container.
+    if (typeof item === 'object' && item !== null) {
+      if (Array.isArray(item)) {
+        containers.push(item);
+        keyLists.push(null);
+        next.push(0);
+        out.push('[');
+      } else if (Object.getPrototypeOf(item) === Object.prototype) {
+        containers.push(item as Record<string, unknown>);
+        keyLists.push(Object.keys(item));
+        next.push(0);
+        out.push('{');
+      } else {
+        out.push(encodeJson(item));
+      }
+    } else if (typeof item === 'string' || typeof item === 'number' || typeof item === 'bigint') {
+      out.push(encodeJson(item));
+    } else if (typeof item === 'boolean') {
+      out.push(item ? 'true' : 'false');
+    } else {
+      out.push(encodeJson(item));
+    }
+    // Find the next member to write, closing the containers that are done.
+    for (;;) {
+      const top = containers.length - 1;
+      if (top < 0) return out.join('');
+      const container = containers[top];
+      const keys = keyLists[top];
+      const i = next[top];
+      if (keys === null) {
+        const array = container as unknown[];
+        if (i < array.length) {
+          next[top] = i + 1;
+          if (i > 0) out.push(',');
+          item = array[i];
+          // Members without a JSON form are written as null, as encodeJson does.
+          if (item === undefined || typeof item === 'function' || typeof item === 'symbol') {
+            item = null;
+          }
+          break;
+        }
+        out.push(']');
+      } else {
+        const record = container as Record<string, unknown>;
+        let k = i;
+        while (k < keys.length) {
+          const v = record[keys[k]];
+          if (v !== undefined && typeof v !== 'function' && typeof v !== 'symbol') break;
+          k++;
+        }
+        if (k < keys.length) {
+          next[top] = k + 1;
+          out.push((out[out.length - 1] === '{' ? '' : ',') + encodeJson(keys[k]) + ':');
+          item = record[keys[k]];
+          break;
+        }
+        out.push('}');
+      }
+      containers.pop();
+      keyLists.pop();
+      next.pop();
+    }
+  }
+}

@@ -1,7 +1,7 @@
 // A click script as the backend keeps it.
 
 import { formatLocalIsoDateTime, parseIsoDateTime, type ParsedDateTime } from '../lib/dateTime';
-import { encodeJson } from '../lib/json';
+import { encodeDecodedJson } from '../lib/json';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 import { TapPosition } from './tapPosition';
@@ -19,7 +19,7 @@ function _parseScriptDateTime(text: string): ParsedDateTime {
 
 /** Any JSON value as text; a JSON integer becomes its exact digits. */
 function _idText(value: unknown): string {
-  return typeof value === 'string' ? value : encodeJson(value ?? null);
+  return typeof value === 'string' ? value : encodeDecodedJson(value ?? null);
 }
 
 export interface ScriptModelInit {
