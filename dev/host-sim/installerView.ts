@@ -159,9 +159,7 @@ export function createInstallerView(
   const done = textButton('host-sim-installer-done', '完成');
   const open = textButton('host-sim-installer-open', '打开');
   const ok = textButton('host-sim-installer-ok', '确定');
-  actions.append(cancel, install, done, open, ok);
   dialog.append(head, details, message, bar, actions);
-  screen.append(dialog);
 
   const buttonsOf: Record<InstallPhase, HTMLButtonElement[]> = {
     confirm: [cancel, install],
@@ -182,19 +180,20 @@ export function createInstallerView(
   function draw(): void {
     const prompt = host.installPrompt;
     show(screen, prompt !== null, 'flex');
+    // Only what is shown is in the page: the prompt's texts never stand in for the app's.
     if (!prompt) {
       drawnPhase = null;
+      screen.replaceChildren();
       return;
     }
+    if (!dialog.isConnected) screen.append(dialog);
     screen.setAttribute('data-phase', prompt.phase);
     fileName.textContent = prompt.fileName;
     version.textContent = prompt.version ? `版本 ${prompt.version}` : '';
     show(version, prompt.version !== null);
     message.textContent = MESSAGE[prompt.phase];
     show(bar, prompt.phase === 'installing');
-    for (const button of [cancel, install, done, open, ok]) {
-      show(button, buttonsOf[prompt.phase].includes(button), 'inline-block');
-    }
+    if (drawnPhase !== prompt.phase) actions.replaceChildren(...buttonsOf[prompt.phase]);
     if (drawnPhase !== null && drawnPhase !== prompt.phase) focusOf[prompt.phase].focus();
     drawnPhase = prompt.phase;
   }
