@@ -131,6 +131,8 @@ export function createOverlayView(host: HostSim, doc: Document, listeners: Liste
       height: `${HANDLE_SIZE}px`,
       zIndex: String(Z_OVERLAY),
       display: 'none',
+      alignItems: 'center',
+      justifyContent: 'center',
       padding: '0',
       border: '2px solid rgba(255,255,255,0.9)',
       borderRadius: `${HANDLE_SIZE / 2}px`,
