@@ -5,8 +5,6 @@ const expoTransformIgnore = [
 ];
 
 module.exports = {
-  // A first run transforms every file; on a loaded machine screen tests then take a while.
-  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
