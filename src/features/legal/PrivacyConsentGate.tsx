@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RouterContext } from '../../navigation/appRouter';
@@ -8,6 +8,7 @@ import { Preferences } from '../../platform/preferences';
 import { showDialog } from '../../ui/modalRoute';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
+import { ConsentState } from './consentState';
 import { LegalDocumentType, openLegalDocument } from './legalDocuments';
 
 const _consentKey = 'privacy_consent_accepted_v1';
@@ -66,6 +67,9 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
   const context = useRouterContext();
   const guard = useMountedGuard();
   const dialogShowing = useRef(false);
+  // Reported while the gate is first drawn, before its child's effects run, so that the home
+  // page's launch finds the check under way.
+  useState(() => ConsentState.checking());
   // The latest context, for work that outlives the render that started it.
   const contextRef = useRef(context);
   useEffect(() => {
@@ -73,6 +77,8 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
   }, [context]);
 
   useEffect(() => {
+    let agreed = false;
+
     const _openDocument = async (type: LegalDocumentType) => {
       await openLegalDocument(contextRef.current, type);
     };
@@ -85,7 +91,9 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
         // Not stored: the dialog stays for another try.
         return;
       }
-      if (dialogContext.isMounted()) close();
+      if (!dialogContext.isMounted()) return;
+      agreed = true;
+      close();
     };
 
     const _decline = async () => {
@@ -95,6 +103,7 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
     const _showConsentDialog = async () => {
       if (!guard.isMounted() || dialogShowing.current) return;
       dialogShowing.current = true;
+      ConsentState.asking();
       try {
         await showDialog(
           contextRef.current,
@@ -110,6 +119,8 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
       } finally {
         dialogShowing.current = false;
       }
+      // Only now, with the dialog gone, may what waited for consent show.
+      if (agreed) ConsentState.settled();
     };
 
     const _checkConsentStatus = async () => {
@@ -119,9 +130,15 @@ export function PrivacyConsentGate({ children }: { children: ReactNode }) {
         await prefs.reload();
         accepted = prefs.getBool(_consentKey);
       } catch {
+        // Unread: no dialog this launch, so nothing waits for one.
+        ConsentState.settled();
         return;
       }
-      if (accepted === true || !guard.isMounted()) return;
+      if (accepted === true) {
+        ConsentState.settled();
+        return;
+      }
+      if (!guard.isMounted()) return;
       _afterNextFrame(() => void _showConsentDialog());
     };
 
