@@ -6,6 +6,7 @@ import { pressBack, renderRoutes, routeNames, settle } from '../../../test/rende
 import { pageRoutes } from '../../App';
 import { DIALOG_ROUTE } from '../../navigation/RootNavigator';
 import { Preferences } from '../../platform/preferences';
+import { whenConsentGiven } from './consentState';
 import { PrivacyConsentGate } from './PrivacyConsentGate';
 
 const KEY = 'privacy_consent_accepted_v1';
@@ -165,5 +166,57 @@ describe('PrivacyConsentGate', () => {
     await startApp();
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
     expect(screen.getByTestId('home-child')).toBeTruthy();
+  });
+
+  describe('what waits for consent (whenConsentGiven)', () => {
+    function waiting() {
+      const seen = { given: false };
+      void whenConsentGiven().then(() => (seen.given = true));
+      return seen;
+    }
+
+    it('waits while the dialog is open and through a document, and goes on once "同意" closed it', async () => {
+      await startApp();
+      const seen = waiting();
+      fireEvent.press(screen.getByText('用户协议'));
+      await settle();
+      await pressBack();
+      expect(seen.given).toBe(false);
+      fireEvent.press(screen.getByText('同意'));
+      for (let i = 0; i < 3; i++) await settle();
+      expect(screen.queryByTestId('consent-dialog')).toBeNull();
+      expect(seen.given).toBe(true);
+    });
+
+    it('keeps waiting when storing the answer fails', async () => {
+      await startApp();
+      const seen = waiting();
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      fireEvent.press(screen.getByText('同意'));
+      for (let i = 0; i < 3; i++) await settle();
+      expect(seen.given).toBe(false);
+      fireEvent.press(screen.getByText('同意'));
+      for (let i = 0; i < 3; i++) await settle();
+      expect(seen.given).toBe(true);
+    });
+
+    it.each([
+      ['consent is stored', async () => (await Preferences.getInstance()).setBool(KEY, true)],
+      [
+        'the flag cannot be read',
+        async () => {
+          jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('unreadable'));
+        },
+      ],
+    ])('waits only for the read when %s', async (_case, arrange) => {
+      await arrange();
+      renderRoutes({ '/': GatedHome }, { pageRoutes });
+      // Asked while the gate is still reading: not yet.
+      const seen = waiting();
+      expect(seen.given).toBe(false);
+      for (let i = 0; i < 4; i++) await settle();
+      expect(screen.queryByTestId('consent-dialog')).toBeNull();
+      expect(seen.given).toBe(true);
+    });
   });
 });
