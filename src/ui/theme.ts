@@ -7,9 +7,19 @@ export const palette = Object.freeze({
   accent: '#E95F46',
   white: '#FFFFFF',
   dimWhite: 'rgba(255,255,255,0.7)',
-  faintWhite: 'rgba(255,255,255,0.45)',
-  error: '#E53935',
-  link: '#1E88E5',
+  // The dimmest text: 4.7:1 on the card colour, 5.3:1 on the page colour.
+  faintWhite: 'rgba(255,255,255,0.5)',
+  /**
+   * The accent for text and thin marks on the card and page colours (5.3:1 on the card): the
+   * accent itself gives small text only 4.1:1 there. Surfaces keep the accent.
+   */
+  accentText: '#F27D67',
+  /** Background of error messages, under white text (5:1). */
+  error: '#D32F2F',
+  /** Error texts on the card and page colours (4.8:1 on the card). */
+  errorText: '#FF6161',
+  /** Links on white (4.6:1). */
+  link: '#1976D2',
   scrim: 'rgba(0,0,0,0.54)',
 });
 
