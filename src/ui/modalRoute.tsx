@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { AppRouter, RouterContext } from '../navigation/appRouter';
 import { DIALOG_ROUTE, SHEET_ROUTE } from '../navigation/RootNavigator';
 import { useRefuseBack } from '../navigation/useRouterContext';
+import { focusedElement, trapFocus } from '../platform/modalFocus';
 import { palette } from './theme';
 
 export interface ModalOptions {
@@ -15,27 +16,61 @@ export interface ModalOptions {
 
 export type ModalContent<T> = (close: (result?: T) => void, context: RouterContext) => ReactNode;
 
+/**
+ * Whether a press on the dimmed background counts as a tap on it. In the browser a press
+ * ends in a click on whatever lies under the pointer then, even when the press began
+ * elsewhere: the release of the long press that opened a sheet lands on the sheet's
+ * background. Only a click whose press began on the background counts; elsewhere the
+ * toolkit already gives the press to the view where it began.
+ */
+function isTapOnBackground(event: GestureResponderEvent | undefined, pressedHere: boolean) {
+  const nativeType = (event?.nativeEvent as { type?: unknown } | undefined)?.type;
+  return nativeType !== 'click' || pressedHere;
+}
+
 function ModalFrame({
   context,
   kind,
   options,
+  opener,
   children,
 }: {
   context: RouterContext;
   kind: 'dialog' | 'sheet';
   options: ModalOptions;
+  /** What had the focus when the modal was asked for; it gets it back on close. */
+  opener: unknown;
   children: ReactNode;
 }) {
   const dismissible = options.dismissible ?? true;
   useRefuseBack(context, options.refuseBack ?? false);
+  const frame = useRef<View>(null);
+  const pressedHere = useRef(false);
+  useEffect(() => trapFocus(frame.current, opener), [opener]);
   return (
-    <View style={[styles.fill, kind === 'sheet' ? styles.sheetLayout : styles.dialogLayout]}>
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      style={[styles.fill, kind === 'sheet' ? styles.sheetLayout : styles.dialogLayout]}
+      testID={`${kind}-frame`}
+    >
+      {/* Not a control of its own: no name, nothing for a screen reader, out of the tab order. */}
       <Pressable
         testID={`${kind}-scrim`}
-        accessibilityLabel="scrim"
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={() => {
-          if (dismissible) AppRouter.closeRoute(context);
+        onPressIn={() => {
+          pressedHere.current = true;
+        }}
+        onPress={(event) => {
+          const counts = isTapOnBackground(event, pressedHere.current);
+          pressedHere.current = false;
+          if (counts && dismissible) AppRouter.closeRoute(context);
         }}
       />
       {children}
@@ -49,10 +84,11 @@ function show<T>(
   content: ModalContent<T>,
   options: ModalOptions,
 ): Promise<T | undefined> {
+  const opener = focusedElement();
   return AppRouter.pushPage<T>(
     context,
     (routeContext) => (
-      <ModalFrame context={routeContext} kind={kind} options={options}>
+      <ModalFrame context={routeContext} kind={kind} options={options} opener={opener}>
         {content((result?: T) => AppRouter.closeRoute(routeContext, { result }), routeContext)}
       </ModalFrame>
     ),
