@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { Portal } from 'react-native-paper';
 
 import { pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
 import { useRouterContext } from './useRouterContext';
@@ -16,8 +17,9 @@ function makeRouteScreen(Fallback: ComponentType | null) {
   return function RouteScreen() {
     const context = useRouterContext();
     const builder = pageBuilderOf(context.route);
-    if (builder) return <>{builder(context)}</>;
-    return Fallback ? <Fallback /> : null;
+    // Each route draws its own layers (tooltips, menus) in its own host, so that a dialog or
+    // sheet above it covers them too.
+    return <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>;
   };
 }
 
