@@ -7,7 +7,10 @@ import { palette } from './theme';
 export interface DialogAction {
   label: string;
   onPress: () => void;
-  /** Text colour of the button; the accent colour when absent. */
+  /**
+   * Text colour of a text button (the accent's text tint when absent), or the fill of a
+   * filled one (the accent when absent).
+   */
   color?: string;
   /** A filled button instead of a text button. */
   filled?: boolean;
@@ -36,19 +39,24 @@ export function DialogCard({
     <View
       style={[styles.card, { backgroundColor: light ? palette.white : palette.card }]}
       testID={testID}
-      accessibilityRole="alert"
     >
       {title !== undefined && (
         <View style={styles.titleRow}>
           {titleIcon}
           {typeof title === 'string' ? (
-            <Text style={[styles.title, { color: textColor }]}>{title}</Text>
+            <Text style={[styles.title, { color: textColor }]} accessibilityRole="header">
+              {title}
+            </Text>
           ) : (
             title
           )}
         </View>
       )}
-      {children !== undefined && <View style={styles.content}>{children}</View>}
+      {children !== undefined && children !== null && children !== false && (
+        <View style={styles.content} testID={testID && `${testID}-content`}>
+          {children}
+        </View>
+      )}
       <View style={styles.actions}>
         {actions.map((action) => (
           <Button
@@ -57,8 +65,9 @@ export function DialogCard({
             onPress={action.onPress}
             disabled={action.disabled}
             buttonColor={action.filled ? (action.color ?? palette.accent) : undefined}
-            textColor={action.filled ? palette.white : (action.color ?? palette.accent)}
+            textColor={action.filled ? palette.white : (action.color ?? palette.accentText)}
             style={styles.action}
+            labelStyle={action.filled ? styles.filledLabel : undefined}
           >
             {action.label}
           </Button>
@@ -82,4 +91,6 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   action: { marginLeft: 4 },
+  // White on the accent is 3.4:1, enough for large text only: bold and at least 18.66 px.
+  filledLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
 });

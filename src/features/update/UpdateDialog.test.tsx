@@ -75,6 +75,20 @@ describe('what the dialog shows', () => {
     expect(screen.queryByText('更新内容：')).toBeNull();
   });
 
+  it('draws no content band without notes, and gives the notes a name and the focus', async () => {
+    await openDialog(record({ changelog: '' }));
+    expect(screen.queryByTestId('update-dialog-content')).toBeNull();
+    await press('稍后更新');
+    info = record();
+    fireEvent.press(screen.getByText('open'));
+    await settle();
+    expect(screen.getByTestId('update-dialog-content')).toBeTruthy();
+    expect(screen.getByTestId('update-changelog').props).toMatchObject({
+      focusable: true,
+      accessibilityLabel: '更新内容',
+    });
+  });
+
   it('shows the version exactly as received in the badge', async () => {
     await openDialog(record({ version: '2.0-rc/1' }));
     expect(screen.getByText('v2.0-rc/1')).toBeTruthy();
@@ -119,6 +133,14 @@ describe('downloading', () => {
     await press('立即更新');
     act(() => reports.forEach(([received, total]) => files.lastDownload.progress(received, total)));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('names the progress bar with its per cent', async () => {
+    await openDialog();
+    await press('立即更新');
+    act(() => files.lastDownload.progress(1, 3));
+    const bar = screen.getByRole('progressbar', { name: '下载进度 33%' });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 33, text: '33%' });
   });
 
   it('hands the package over and offers it again, into the same path', async () => {
@@ -216,7 +238,9 @@ describe('ways out', () => {
     await act(async () => {
       expect(await AppRouter.back(rootRouterContext()!)).toBe(false);
     });
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    // A tap of its own on the background, pressed there and released there.
+    fireEvent(screen.getByTestId('dialog-scrim'), 'pressIn');
+    fireEvent.press(screen.getByTestId('dialog-scrim'), { nativeEvent: { type: 'click' } });
     await settle();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(opening.closed).toBe(false);

@@ -94,13 +94,20 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
     });
   }
 
+  const percent = Math.round(state.progress * 100);
+  const hasContent = info.changelog !== '' || state.downloading || state.errorText !== null;
+
   return (
     <DialogCard
       testID="update-dialog"
-      titleIcon={<MaterialIcons name="system-update" size={26} color={palette.accent} />}
+      titleIcon={
+        <MaterialIcons name="system-update" size={26} color={palette.accent} aria-hidden />
+      }
       title={
         <View style={styles.titleText}>
-          <Text style={styles.title}>发现新版本</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            发现新版本
+          </Text>
           <View style={styles.badge}>
             <Text style={styles.badgeText} numberOfLines={1}>
               {`v${info.version}`}
@@ -110,30 +117,41 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
       }
       actions={actions}
     >
-      <View style={[styles.content, actions.length === 0 && styles.contentAlone]}>
-        {info.changelog !== '' && (
-          <>
-            <Text style={styles.label}>更新内容：</Text>
-            <ScrollView style={styles.notes} testID="update-changelog">
-              <Text style={styles.notesText}>{info.changelog}</Text>
-            </ScrollView>
-          </>
-        )}
-        {state.downloading && (
-          <View style={styles.progressArea}>
-            <View
-              style={styles.track}
-              accessibilityRole="progressbar"
-              accessibilityValue={{ min: 0, max: 100, now: Math.round(state.progress * 100) }}
-              testID="update-progress"
-            >
-              <View style={[styles.fill, { width: `${state.progress * 100}%` }]} />
+      {hasContent && (
+        <View style={[styles.content, actions.length === 0 && styles.contentAlone]}>
+          {info.changelog !== '' && (
+            <>
+              <Text style={styles.label}>更新内容：</Text>
+              {/* Reachable with Tab and scrolled with the arrow keys, under its label's name. */}
+              <ScrollView
+                style={styles.notes}
+                testID="update-changelog"
+                focusable
+                role="region"
+                accessibilityLabel="更新内容"
+              >
+                <Text style={styles.notesText}>{info.changelog}</Text>
+              </ScrollView>
+            </>
+          )}
+          {state.downloading && (
+            <View style={styles.progressArea}>
+              <View
+                style={styles.track}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={`下载进度 ${percent}%`}
+                accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+                testID="update-progress"
+              >
+                <View style={[styles.fill, { width: `${state.progress * 100}%` }]} />
+              </View>
+              <Text style={styles.progressText}>{downloadProgressText(state.progress)}</Text>
             </View>
-            <Text style={styles.progressText}>{downloadProgressText(state.progress)}</Text>
-          </View>
-        )}
-        {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
-      </View>
+          )}
+          {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
+        </View>
+      )}
     </DialogCard>
   );
 }
@@ -142,13 +160,14 @@ const styles = StyleSheet.create({
   titleText: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   title: { color: palette.white, fontSize: 20, fontWeight: '600' },
   badge: {
-    backgroundColor: 'rgba(233,95,70,0.18)',
+    // A light tint of the accent, under the accent's text tint (4.6:1).
+    backgroundColor: 'rgba(233,95,70,0.12)',
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
     flexShrink: 1,
   },
-  badgeText: { color: palette.accent, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: palette.accentText, fontSize: 12, fontWeight: '600' },
   content: { gap: 8 },
   label: { color: palette.white, fontSize: 14, fontWeight: '600' },
   notes: { maxHeight: 160 },
@@ -163,7 +182,7 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', borderRadius: 3, backgroundColor: palette.accent },
   progressText: { color: palette.dimWhite, fontSize: 13 },
-  error: { color: palette.error, fontSize: 13 },
+  error: { color: palette.errorText, fontSize: 13 },
 });
 
 /**
