@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { palette } from './theme';
@@ -35,18 +35,29 @@ export function SnackHost() {
     };
   }, []);
 
+  // The live region stays mounted while messages come and go, so that screen readers
+  // (TalkBack, and the browser's through role "status") read each new message out.
   return (
-    <Snackbar
-      key={message?.id}
-      visible={message !== null}
-      onDismiss={() => setMessage(null)}
-      duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-      wrapperStyle={styles.wrapper}
-      style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
-      testID="snack"
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="snack-live-region"
     >
-      <Text style={styles.text}>{message?.text ?? ''}</Text>
-    </Snackbar>
+      <Snackbar
+        key={message?.id}
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+        wrapperStyle={styles.wrapper}
+        style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
+        testID="snack"
+      >
+        <Text style={styles.text}>{message?.text ?? ''}</Text>
+      </Snackbar>
+    </View>
   );
 }
 
