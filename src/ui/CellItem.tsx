@@ -22,12 +22,15 @@ export function CellItem({
   icon,
   label,
   trailing,
+  trailingText,
   onPress,
   testID,
 }: {
   icon: IconName;
   label: string;
   trailing?: ReactNode;
+  /** The text the trailing element shows (a version, a count): it joins the row's name. */
+  trailingText?: string;
   onPress?: () => void;
   testID?: string;
 }) {
@@ -36,20 +39,20 @@ export function CellItem({
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={trailingText ? `${label} ${trailingText}` : label}
       accessibilityState={{ disabled: !onPress }}
       android_ripple={onPress ? { color: 'rgba(255,255,255,0.12)' } : undefined}
       style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={ICON_SIZE} color={palette.dimWhite} />
+      <MaterialIcons name={icon} size={ICON_SIZE} color={palette.dimWhite} aria-hidden />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
       {trailing !== undefined && trailing !== null && (
         <View style={styles.trailing}>{trailing}</View>
       )}
-      <MaterialIcons name="chevron-right" size={22} color="rgba(255,255,255,0.3)" />
+      <MaterialIcons name="chevron-right" size={22} color="rgba(255,255,255,0.3)" aria-hidden />
     </Pressable>
   );
 }

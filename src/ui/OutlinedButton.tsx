@@ -41,7 +41,7 @@ export function OutlinedButton({
       {busy ? (
         <BusyIndicator color={color} />
       ) : (
-        icon && <MaterialIcons name={icon} size={20} color={color} />
+        icon && <MaterialIcons name={icon} size={20} color={color} aria-hidden />
       )}
       <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>

@@ -39,7 +39,15 @@ describe('ScreenHeader', () => {
   it('shows the title as a header, with no back arrow unless asked for', () => {
     renderHeader({ title: 'Tapora' });
     expect(screen.getByRole('header', { name: 'Tapora' })).toBeTruthy();
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
+  });
+
+  it('names the back arrow "返回" unless told, with its icon hidden from screen readers', () => {
+    renderHeader({ title: '设置', onBack: jest.fn() });
+    const back = screen.getByRole('button', { name: '返回' });
+    expect(screen.queryByRole('img')).toBeNull();
+    const icons = back.findAll((node) => node.props['aria-hidden'] === true, { deep: true });
+    expect(icons.length).toBeGreaterThan(0);
   });
 
   it('calls onBack from the back arrow, under its own name and test id', () => {

@@ -18,7 +18,7 @@ export interface ScreenHeaderProps {
   title: string;
   /** Shows the back arrow at the start of the bar. */
   onBack?: () => void;
-  /** The back arrow's name for screen readers. */
+  /** The back arrow's name for screen readers ("返回" unless told). */
   backLabel?: string;
   backTestID?: string;
   actions?: readonly ScreenHeaderAction[];
@@ -42,7 +42,7 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({
   title,
   onBack,
-  backLabel,
+  backLabel = '返回',
   backTestID,
   actions = [],
   tone = 'dark',
@@ -60,7 +60,10 @@ export function ScreenHeader({
       style={[dark ? styles.dark : styles.light, size === 'compact' && styles.compact]}
     >
       {onBack && (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={({ size: iconSize, color: iconColor }) => (
+            <MaterialIcons name="arrow-back" size={iconSize} color={iconColor} aria-hidden />
+          )}
           color={color}
           onPress={onBack}
           accessibilityLabel={backLabel}
@@ -76,7 +79,7 @@ export function ScreenHeader({
         <Tooltip key={action.label} title={action.label}>
           <Appbar.Action
             icon={({ size: iconSize, color: iconColor }) => (
-              <MaterialIcons name={action.icon} size={iconSize} color={iconColor} />
+              <MaterialIcons name={action.icon} size={iconSize} color={iconColor} aria-hidden />
             )}
             color={color}
             accessibilityLabel={action.label}
