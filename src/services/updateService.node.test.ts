@@ -180,3 +180,60 @@ describe('checkUpdate when the backend is unusable', () => {
     await expect(UpdateService.checkUpdate()).resolves.toBeNull();
   });
 });
+
+describe('findUpdate tells a failed check from an answer with nothing newer', () => {
+  let answer: ReturnType<typeof jsonAnswer>;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startAnsweringServer(() => answer);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => pointApiClientAt({ baseUrl: server.apiBaseUrl }));
+
+  it.each<[string, unknown]>([
+    ['no record', { success: true, data: null }],
+    ['an older record', { success: true, data: { version: '1.1.0', buildNumber: 99 } }],
+  ])('yields null for %s', async (_label, body) => {
+    answer = jsonAnswer(200, body);
+    await expect(UpdateService.findUpdate()).resolves.toBeNull();
+  });
+
+  it('yields the newer record', async () => {
+    answer = jsonAnswer(200, { success: true, data: { version: '1.3.0', buildNumber: 1 } });
+    await expect(UpdateService.findUpdate()).resolves.toBeInstanceOf(AppVersionInfo);
+  });
+
+  it.each<[string, ReturnType<typeof jsonAnswer>, RegExp | string]>([
+    ['a 500 with the error object', errorAnswer(500, '服务维护中'), '服务维护中'],
+    ['a 401 (the session is kept)', errorAnswer(401, '登录已过期'), '登录已过期'],
+    ['"success" false with a message', errorAnswer(200, '暂不可用'), '暂不可用'],
+    ['"success" the string "true"', jsonAnswer(200, { success: 'true', data: {} }), '请求失败'],
+    ['a body that is an array', jsonAnswer(200, []), '请求失败'],
+    ['"data" a string', jsonAnswer(200, { success: true, data: '2.0.0' }), /data/],
+    ['broken JSON', jsonAnswer(200, '{"success": true, "data": {'), /./],
+  ])('raises for %s, with the text to show', async (_label, fixed, message) => {
+    answer = fixed;
+    await AuthService.saveAuth('secret-token', alice);
+    const failure = UpdateService.findUpdate();
+    await expect(failure).rejects.toThrow(message);
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+    expect(AuthService.token).toBe('secret-token');
+  });
+
+  it.each([
+    [
+      'the connection is refused',
+      async () => pointApiClientAt({ baseUrl: (await closedPortOrigin()).apiBaseUrl }),
+      '无法连接到服务器',
+    ],
+    [
+      'the package information cannot be read',
+      async () => setPackageInfoForTesting(new Error('no package')),
+      'no package',
+    ],
+  ])('raises when %s', async (_label, arrange, message) => {
+    await arrange();
+    await expect(UpdateService.findUpdate()).rejects.toThrow(message);
+    await expect(UpdateService.checkUpdate()).resolves.toBeNull();
+  });
+});

@@ -12,6 +12,20 @@ export { AppVersionInfo, type AppVersionInfoInit } from '../models/appVersionInf
 
 const VERSION_PATTERN = /^\d+(?:\.\d+)*$/;
 
+/** A version answer that is not a successful one; its message is the backend's, if it gave one. */
+export class UpdateAnswerError extends Error {
+  constructor(readonly body: unknown) {
+    super(UpdateAnswerError.messageIn(body));
+    this.name = 'UpdateAnswerError';
+  }
+
+  private static messageIn(body: unknown): string {
+    const error = isJsonObject(body) ? body.error : undefined;
+    const message = isJsonObject(error) ? error.message : undefined;
+    return typeof message === 'string' && message !== '' ? message : '请求失败';
+  }
+}
+
 function toBuild(value: bigint | number): bigint {
   return typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
 }
@@ -27,13 +41,18 @@ export const UpdateService = {
     }
   },
 
-  /** The backend's newest package when it is newer than the installed one; null otherwise. */
-  async checkUpdate(): Promise<AppVersionInfo | null> {
-    try {
-      const info = await getPackageInfo();
-      const currentBuild = parseIntegerText(info.buildNumber) ?? 0n;
-      const currentVersion = info.version;
-      const response = await ApiClient.instance.get('/app/version', {
+  /**
+   * The backend's newest package when it is newer than the installed one; null when the backend
+   * answered that there is none. Raises when the question could not be answered: no package
+   * information, no connection, a refused request, or an answer of the wrong shape (an ApiError
+   * with the client's message for a failed request).
+   */
+  async findUpdate(): Promise<AppVersionInfo | null> {
+    const info = await getPackageInfo();
+    const currentBuild = parseIntegerText(info.buildNumber) ?? 0n;
+    const currentVersion = info.version;
+    const response = await ApiClient.request((client) =>
+      client.get('/app/version', {
         params: {
           platform: 'android',
           currentVersion,
@@ -41,20 +60,30 @@ export const UpdateService = {
         },
         skipAuth: true,
         skipUnauthorizedHandling: true,
-      });
-      const body: unknown = response.data;
-      if (!isJsonObject(body) || body.success !== true) return null;
-      const data = body.data;
-      if (data === undefined || data === null) return null;
-      if (!isJsonObject(data)) throw new JsonFieldTypeError('data', 'expected an object');
-      const record = AppVersionInfo.fromJson(data);
-      const newer = UpdateService.isRemoteVersionNewer(
-        currentBuild,
-        currentVersion,
-        record.buildNumber,
-        record.version,
-      );
-      return newer ? record : null;
+      }),
+    );
+    const body: unknown = response.data;
+    if (!isJsonObject(body) || body.success !== true) throw new UpdateAnswerError(body);
+    const data = body.data;
+    if (data === undefined || data === null) return null;
+    if (!isJsonObject(data)) throw new JsonFieldTypeError('data', 'expected an object');
+    const record = AppVersionInfo.fromJson(data);
+    const newer = UpdateService.isRemoteVersionNewer(
+      currentBuild,
+      currentVersion,
+      record.buildNumber,
+      record.version,
+    );
+    return newer ? record : null;
+  },
+
+  /**
+   * The backend's newest package when it is newer than the installed one; null otherwise, also
+   * when the check failed. Never fails.
+   */
+  async checkUpdate(): Promise<AppVersionInfo | null> {
+    try {
+      return await UpdateService.findUpdate();
     } catch {
       return null;
     }

@@ -124,12 +124,21 @@ describe('检查更新', () => {
     expect(screen.getByTestId('settings-version').props.children).toBe('v1.4.2');
   });
 
-  it('reads a failed check as nothing newer', async () => {
+  it.each<[string, (request: ReturnType<typeof versionRequests>[number]) => void, string]>([
+    ['no connection', (r) => r.failConnection(), '无法连接到服务器'],
+    ['a refused request', (r) => r.answer(500, { error: { message: '服务维护中' } }), '服务维护中'],
+    ['an unsuccessful answer', (r) => r.answer(200, { success: false }), '请求失败'],
+  ])('says the check failed for %s, not that the app is up to date', async (_label, fail, why) => {
     await openSettings();
     await press('检查更新');
-    await act(async () => versionRequests()[0].failConnection());
+    await act(async () => fail(versionRequests()[0]));
     await settle();
-    expect(snackShown()?.text).toBe('已是最新版本');
+    expect(snackShown()).toEqual({
+      text: `检查更新失败，请稍后重试: ${why}`,
+      color: palette.error,
+    });
+    expect(screen.queryByTestId('settings-checking')).toBeNull();
+    expect(screen.getByTestId('settings-version')).toBeTruthy();
   });
 
   it('opens the update dialog for a newer version and keeps the spinner until it closes', async () => {

@@ -7,7 +7,7 @@ import { AppRouter, type RouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthApi } from '../../services/authApi';
 import { AuthService } from '../../services/authService';
-import { UpdateService } from '../../services/updateService';
+import { UpdateService, type AppVersionInfo } from '../../services/updateService';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { showSnack } from '../../ui/snackHost';
 import { palette } from '../../ui/theme';
@@ -44,7 +44,16 @@ export function SettingsPage() {
     checkingRef.current = true;
     setCheckingUpdate(true);
     try {
-      const info = await UpdateService.checkUpdate();
+      let info: AppVersionInfo | null;
+      try {
+        info = await UpdateService.findUpdate();
+      } catch (error) {
+        // "Up to date" only when the backend said so.
+        if (context.isMounted()) {
+          showSnack('检查更新失败，请稍后重试: ' + messageOf(error), { color: palette.error });
+        }
+        return;
+      }
       if (!context.isMounted()) return;
       if (info === null) {
         showSnack('已是最新版本', { color: palette.card, durationMs: 4000 });
