@@ -24,12 +24,19 @@ export function packageNameFor(version: string, broken: boolean): string {
 
 /**
  * The bytes of a simulated package: a short text header, then filler up to `size` bytes.
- * With `installerError` the header marks the package as one the installer refuses with that message.
+ * The header names the version and, when given, the build number, which the simulated installer
+ * reports as installed. With `installerError` the header marks the package as one the installer refuses with that message.
  */
-export function simulatedPackage(version: string, size: number, installerError?: string): Buffer {
+export function simulatedPackage(
+  version: string,
+  size: number,
+  installerError?: string,
+  buildNumber?: bigint,
+): Buffer {
+  const build = buildNumber === undefined ? '' : `buildNumber=${buildNumber}\n`;
   const header = installerError
-    ? `${BROKEN_PACKAGE_MAGIC}\n${installerError.replace(/\s+/g, ' ')}\nversion=${version}\n`
-    : `${PACKAGE_MAGIC}\nversion=${version}\n`;
+    ? `${BROKEN_PACKAGE_MAGIC}\n${installerError.replace(/\s+/g, ' ')}\nversion=${version}\n${build}`
+    : `${PACKAGE_MAGIC}\nversion=${version}\n${build}`;
   const head = Buffer.from(header, 'utf8');
   const body = Buffer.alloc(Math.max(size, head.length), 0x2e);
   head.copy(body);

@@ -224,6 +224,7 @@ export class StandIn {
           input.version,
           input.packageSize ?? DEFAULT_PACKAGE_SIZE,
           input.installerError,
+          BigInt(input.buildNumber),
         ),
       );
       downloadUrl = `/downloads/${name}`;

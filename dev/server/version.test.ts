@@ -37,7 +37,12 @@ describe('version query and package download', () => {
     expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(Number(pkg.headers['content-length'])).toBe(4096);
     expect(pkg.raw.length).toBe(4096);
-    expect(pkg.text.split('\n')[0]).toBe(PACKAGE_MAGIC);
+    // The simulated installer reports the version and build it finds in the header as installed.
+    expect(pkg.text.split('\n').slice(0, 3)).toEqual([
+      PACKAGE_MAGIC,
+      'version=1.2.0',
+      'buildNumber=12',
+    ]);
   });
 
   it('ignores a token, even a stale one', async () => {
