@@ -70,11 +70,25 @@ test('a long press by finger opens the action sheet, and its release leaves it o
   const cardId = await card.getAttribute('data-testid');
   assert.ok(cardId);
 
+  await page.evaluate(() => {
+    const clicks: (string | null)[] = [];
+    (window as unknown as { __clicks: typeof clicks }).__clicks = clicks;
+    document.addEventListener(
+      'click',
+      (event) =>
+        clicks.push(
+          (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+        ),
+      true,
+    );
+  });
   await touchPress(page, cdp, cardId, 900);
   const sheet = page.getByTestId('script-action-sheet');
   await sheet.waitFor();
-  // The release (and the click the browser makes of it) lands on the dimmed background.
   await page.waitForTimeout(600);
+  // The release became a click on the dimmed background, which did not count as a tap on it.
+  const clicks = await page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks);
+  assert.deepEqual(clicks, ['sheet-scrim']);
   assert.ok(await sheet.isVisible(), 'the sheet stays open after the finger is lifted');
   assert.ok(await sheet.getByText('修改名称').isVisible());
   await screenshot(page, 'dialogs-action-sheet-by-touch');
