@@ -1,7 +1,7 @@
 // Shared set-up of the home page's screen tests: a fake clicker host on the method channel, the
 // stand-in for the three script calls (test/fakeScriptApi), the session and the preferences.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomePage } from '../src/features/home/HomePage';
 import { ScriptModel } from '../src/models/scriptModel';
@@ -217,4 +217,9 @@ export async function flush(times = 3): Promise<void> {
 
 export async function waitForSnack(text: string): Promise<void> {
   await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+}
+
+/** A tap on the dimmed background around a dialog or sheet (hidden from assistive technology). */
+export function tapOutside(kind: 'dialog' | 'sheet'): void {
+  fireEvent.press(screen.getByTestId(`${kind}-scrim`, { includeHiddenElements: true }));
 }

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { routeNames } from '../../../test/renderApp';
-import { deferred, prefs, renderHome, renderHomeNow, setUpHome } from '../../../test/homeHarness';
+import {
+  deferred,
+  prefs,
+  renderHome,
+  renderHomeNow,
+  setUpHome,
+  tapOutside,
+} from '../../../test/homeHarness';
 import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
@@ -53,7 +60,7 @@ describe('the help prompt', () => {
 
   it.each([
     ['"稍后再看"', () => fireEvent.press(screen.getByText('稍后再看'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-scrim'))],
+    ['a tap outside', () => tapOutside('sheet')],
   ])('closed with %s, it comes back at the next launch', async (_how, close) => {
     const first = await launch();
     close();

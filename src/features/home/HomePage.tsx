@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../ui/theme';
+import { ProfilePage } from '../profile/ProfilePage';
 import { HomeTab } from './HomeTab';
-import { ProfileTab } from './ProfileTab';
 import { useHomeState } from './useHomeState';
 
 const TABS = [
@@ -23,7 +23,7 @@ export function HomePage() {
           <HomeTab state={state} />
         </View>
         <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>
-          <ProfileTab />
+          <ProfilePage />
         </View>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

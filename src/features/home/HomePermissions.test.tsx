@@ -9,6 +9,7 @@ import {
   renderHome,
   renderHomeNow,
   setUpHome,
+  tapOutside,
 } from '../../../test/homeHarness';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
@@ -122,7 +123,7 @@ describe('"立即开启"', () => {
     await renderHome();
     await tapOpenNow();
     await screen.findByText('我了解了');
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    tapOutside('dialog');
     await waitFor(() => expect(screen.queryByText('我了解了')).toBeNull());
     await flush();
     expect(settingsCalls()).toEqual([]);

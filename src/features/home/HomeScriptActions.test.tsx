@@ -11,6 +11,7 @@ import {
   prefs,
   renderHome,
   setUpHome,
+  tapOutside,
   script,
   SCRIPT_SYNC,
   scriptApi,
@@ -190,7 +191,7 @@ describe('the action sheet', () => {
   it('closes without an action on a tap outside', async () => {
     await renderHome();
     await openSheet('a');
-    fireEvent.press(screen.getByTestId('sheet-scrim'));
+    tapOutside('sheet');
     await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
     await flush();
     expect(scriptApi().delete).not.toHaveBeenCalled();

@@ -10,9 +10,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScriptModel } from '../../models/scriptModel';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
@@ -30,7 +30,6 @@ const keyOf = (script: ScriptModel) => script.id;
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
 export function HomeTab({ state }: { state: HomeState }) {
-  const insets = useSafeAreaInsets();
   const guard = useMountedGuard();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -111,11 +110,7 @@ export function HomeTab({ state }: { state: HomeState }) {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.titleBar, { marginTop: insets.top }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          Tapora
-        </Text>
-      </View>
+      <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />
       {state.checkingPermissions ? (
         <View style={styles.progress}>
           <ActivityIndicator color={palette.accent} testID="home-progress" />
@@ -151,8 +146,7 @@ export function HomeTab({ state }: { state: HomeState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  titleBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { color: palette.white, fontSize: 20, fontWeight: '600' },
+  title: { fontSize: 20 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 14, flexGrow: 1 },

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
+import { messageOf } from '../../lib/messageOf';
 import { MountedGuard } from '../../lib/mountedGuard';
 import type { ScriptModel } from '../../models/scriptModel';
 import type { TapPosition } from '../../models/tapPosition';
@@ -51,10 +52,6 @@ export type HomeState = HomeFields & HomePageState['operations'];
 
 interface Subscription {
   cancel(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function intervalOf(script: ScriptModel): number {
@@ -300,7 +297,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
       await ClickerService.startClicker(steps, interval, scriptId);
       if (mounted()) _showSnack('悬浮窗已启动', 4000);
     } catch (error) {
-      if (mounted()) _showSnack('启动失败: ' + errorText(error));
+      if (mounted()) _showSnack('启动失败: ' + messageOf(error));
     }
   }
 
@@ -323,7 +320,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
       put({ scripts: [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()) });
     } catch (error) {
       put({ scripts: [] });
-      if (showError && mounted()) showSnack('获取脚本失败: ' + errorText(error));
+      if (showError && mounted()) showSnack('获取脚本失败: ' + messageOf(error));
     }
     await _restoreActiveScriptFromPrefs();
     draw();
@@ -397,7 +394,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
         set({ scripts });
       }
     } catch (error) {
-      if (mounted()) _showSnack('修改失败: ' + errorText(error));
+      if (mounted()) _showSnack('修改失败: ' + messageOf(error));
     }
   }
 
@@ -411,7 +408,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
       await ScriptApi.delete(id);
       if (wasActive) await ClickerService.clearLoadedScript(id);
     } catch (error) {
-      if (mounted()) _showSnack('删除失败: ' + errorText(error));
+      if (mounted()) _showSnack('删除失败: ' + messageOf(error));
       return;
     }
     set({
