@@ -12,7 +12,11 @@ import { AppRoutes, type AppRouteName, type AppRouteParamList } from './routes';
 
 /** Arguments of the "/login" and "/register" routes. */
 export class AuthRouteArgs {
-  constructor(readonly returnToPrevious: boolean = false) {
+  constructor(
+    readonly returnToPrevious: boolean = false,
+    /** Said once when the page opens: why the user has to log in (again). */
+    readonly notice: string | null = null,
+  ) {
     Object.freeze(this);
   }
 
@@ -122,8 +126,14 @@ function canPop(context: RouterContext): boolean {
   return routesOf(context).routes.length > 1;
 }
 
-function rebuildFrom(context: RouterContext, name: string) {
-  context.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+function rebuildFrom(context: RouterContext, name: string, args?: unknown) {
+  let params: { __entry: string } | undefined;
+  if (args !== undefined) {
+    const id = `r${nextEntryId++}`;
+    entries.set(id, { args, resolve: () => undefined, seen: false });
+    params = { __entry: id };
+  }
+  context.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 
 export const AppRouter = {
@@ -192,8 +202,9 @@ export const AppRouter = {
     await AppRouter.openLogin(context, returnToPrevious);
   },
 
-  resetToLogin(context: RouterContext): void {
-    rebuildFrom(context, AppRoutes.login);
+  /** "/login" as the only route; `notice` is said once when it opens. */
+  resetToLogin(context: RouterContext, notice: string | null = null): void {
+    rebuildFrom(context, AppRoutes.login, notice ? new AuthRouteArgs(false, notice) : undefined);
   },
 
   /**

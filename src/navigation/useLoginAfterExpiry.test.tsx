@@ -45,22 +45,28 @@ async function onSettingsLoggedIn() {
   });
 }
 
-it('an expired token ends the session and leaves "/login" as the only route, without arguments', async () => {
-  await onSettingsLoggedIn();
+it.each([
+  ["the refusal's text", '令牌已失效', '令牌已失效'],
+  ['the usual words when the refusal had none', undefined, '登录已过期，请重新登录'],
+])(
+  'an expired token ends the session and leaves "/login" as the only route, telling it %s',
+  async (_label, message, notice) => {
+    await onSettingsLoggedIn();
 
-  await act(async () => {
-    await AuthService.onTokenExpired();
-  });
+    await act(async () => {
+      await AuthService.onTokenExpired(message);
+    });
 
-  expect(AuthService.isLoggedIn).toBe(false);
-  const routes = rootRoutes();
-  expect(routes.map((r) => r.name)).toEqual(['/login']);
-  expect(routes[0].params).toBeUndefined();
-  const login = { ...rootRouterContext()!, route: routes[0] };
-  expect(AppRouter.authArgsOf(login).returnToPrevious).toBe(false);
-  expect(screen.getByText('login')).toBeTruthy();
-  expect(screen.queryByText('settings')).toBeNull();
-});
+    expect(AuthService.isLoggedIn).toBe(false);
+    const routes = rootRoutes();
+    expect(routes.map((r) => r.name)).toEqual(['/login']);
+    const login = { ...rootRouterContext()!, route: routes[0] };
+    expect(AppRouter.authArgsOf(login).returnToPrevious).toBe(false);
+    expect(AppRouter.authArgsOf(login).notice).toBe(notice);
+    expect(screen.getByText('login')).toBeTruthy();
+    expect(screen.queryByText('settings')).toBeNull();
+  },
+);
 
 it('a logout leaves the routes to the screen that asked for it', async () => {
   await onSettingsLoggedIn();

@@ -3,9 +3,12 @@ import { useEffect } from 'react';
 import { AuthService } from '../services/authService';
 import { AppRouter, rootRouterContext } from './appRouter';
 
+/** Said on the login page when the backend ended the session without a word of its own. */
+export const SESSION_EXPIRED_NOTICE = '登录已过期，请重新登录';
+
 /**
- * The app shell's answer to a session the backend refused: "/login" becomes the only route. A
- * logout the user asked for leaves the navigation to the screen that asked for it.
+ * The app shell's answer to a session the backend refused: "/login" becomes the only route, and
+ * says why once. A logout the user asked for leaves the navigation to the screen that asked.
  */
 export function useLoginAfterExpiry(): void {
   useEffect(() => {
@@ -16,7 +19,7 @@ export function useLoginAfterExpiry(): void {
       seen = session;
       if (session.ended !== 'expired') return;
       const context = rootRouterContext();
-      if (context) AppRouter.resetToLogin(context);
+      if (context) AppRouter.resetToLogin(context, session.endMessage ?? SESSION_EXPIRED_NOTICE);
     });
   }, []);
 }

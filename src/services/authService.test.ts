@@ -157,14 +157,26 @@ describe('AuthService', () => {
       [
         'onTokenExpired',
         () => AuthService.onTokenExpired(),
-        { token: null, isLoggedIn: false, ended: 'expired' },
+        { token: null, isLoggedIn: false, ended: 'expired', endMessage: null },
       ],
+      [
+        'saveAuth after the expiry',
+        () => AuthService.saveAuth('tok-4', alice),
+        { endMessage: null },
+      ],
+      [
+        "onTokenExpired with the refusal's text",
+        () => AuthService.onTokenExpired('登录已过期，请重新登录'),
+        { ended: 'expired', endMessage: '登录已过期，请重新登录' },
+      ],
+      ['init after the expiry', () => AuthService.init(), { ended: null, endMessage: null }],
+      ['logout', () => AuthService.logout(), { ended: 'logout', endMessage: null }],
     ];
     for (const [step, change, expected] of steps) {
       const before = seen.length;
       const pending = change();
       // A change is told before its first wait; init only once it has read the store.
-      const early = step === 'init' ? 0 : 1;
+      const early = step.startsWith('init') ? 0 : 1;
       expect({ step, calls: seen.length - before }).toEqual({ step, calls: early });
       await pending;
       expect({ step, calls: seen.length - before }).toEqual({ step, calls: 1 });

@@ -23,6 +23,8 @@ export interface Session {
   readonly isLoggedIn: boolean;
   /** Set by the change that ended a session, until the next one is loaded or saved. */
   readonly ended: SessionEnd | null;
+  /** With `ended: 'expired'`, the backend's word on why, when the refusal carried one. */
+  readonly endMessage: string | null;
 }
 
 let _session: Session = Object.freeze({
@@ -30,11 +32,17 @@ let _session: Session = Object.freeze({
   currentUser: null,
   isLoggedIn: false,
   ended: null,
+  endMessage: null,
 });
 const _listeners = new Set<() => void>();
 
 /** Takes the new values into memory and tells every subscriber, before any wait. */
-function _set(token: string | null, user: UserModel | null, ended: SessionEnd | null = null): void {
+function _set(
+  token: string | null,
+  user: UserModel | null,
+  ended: SessionEnd | null = null,
+  endMessage: string | null = null,
+): void {
   _token = token;
   _currentUser = user;
   _session = Object.freeze({
@@ -42,12 +50,13 @@ function _set(token: string | null, user: UserModel | null, ended: SessionEnd | 
     currentUser: user,
     isLoggedIn: token !== null && user !== null,
     ended,
+    endMessage,
   });
   for (const listener of [..._listeners]) listener();
 }
 
-async function _end(reason: SessionEnd): Promise<void> {
-  _set(null, null, reason);
+async function _end(reason: SessionEnd, message: string | null = null): Promise<void> {
+  _set(null, null, reason, message);
   const prefs = await Preferences.getInstance();
   await prefs.remove(_tokenKey);
   await prefs.remove(_userKey);
@@ -115,10 +124,11 @@ export const AuthService = {
   },
 
   /**
-   * Ends the session after the backend refused the token. The app shell answers the session's
-   * `ended: 'expired'` by showing the login route alone.
+   * Ends the session after the backend refused the token; `message` is the refusal's text (the
+   * HTTP client's message for it), kept as the session's `endMessage`. The app shell answers
+   * the session's `ended: 'expired'` by showing the login route alone, with that message.
    */
-  onTokenExpired(): Promise<void> {
-    return _end('expired');
+  onTokenExpired(message?: string | null): Promise<void> {
+    return _end('expired', typeof message === 'string' && message !== '' ? message : null);
   },
 };

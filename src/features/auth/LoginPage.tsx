@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { AppRouter } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
@@ -18,7 +18,14 @@ export function LoginPage() {
   const { busy, isBusy, submit } = useAuthSubmit(context);
   const [hidePassword, setHidePassword] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const _returnToPrevious = AppRouter.authArgsOf(context).returnToPrevious;
+  const { returnToPrevious: _returnToPrevious, notice } = AppRouter.authArgsOf(context);
+
+  // Why the user is here, when the app sent them (an ended session): once, on arrival.
+  useEffect(() => {
+    if (notice) _showSnack(notice);
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _doLogin = async () => {
     if (isBusy()) return;
