@@ -3,7 +3,15 @@ import { createElement } from 'react';
 
 import { AppEnv } from '../../config/appEnv';
 import { AppRouter, RouterContext } from '../../navigation/appRouter';
+import { AppRoutes, type documentRoutes } from '../../navigation/routes';
 import { LegalDocumentPage } from './LegalDocumentPage';
+
+type DocumentRouteName = (typeof documentRoutes)[number];
+
+/** The documents' member names, which are also their keys in the route list. */
+type DocumentName = {
+  [K in keyof typeof AppRoutes]: (typeof AppRoutes)[K] extends DocumentRouteName ? K : never;
+}[keyof typeof AppRoutes];
 
 export class LegalDocumentType {
   static readonly userAgreement = new LegalDocumentType(0, 'userAgreement', '用户协议');
@@ -25,7 +33,7 @@ export class LegalDocumentType {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: DocumentName,
     /** The page title. */
     readonly title: string,
   ) {
@@ -46,17 +54,9 @@ export class LegalDocumentType {
     }
   }
 
-  /** The name of the page's route. */
-  get routeName(): string {
-    switch (this.index) {
-      case 0:
-      case 1:
-        return `/legal/${this.name}`;
-      case 2:
-        return '/help-center';
-      default:
-        return '/accessibility-guide';
-    }
+  /** The name of the page's route, from the app's route list. */
+  get routeName(): DocumentRouteName {
+    return AppRoutes[this.name];
   }
 
   toString(): string {
