@@ -18,7 +18,6 @@ import { SettingsPage } from './SettingsPage';
 const user = (username: string) =>
   new UserModel({ id: '7', username, createdAt: 'x', updatedAt: 'x' });
 
-let refreshes = 0;
 let loginArgs: unknown[] = [];
 let transport: FakeTransport;
 
@@ -41,14 +40,13 @@ function FakeLogin() {
 }
 
 const routes = {
-  '/': () => <ProfilePage onRefresh={() => refreshes++} />,
+  '/': ProfilePage,
   '/login': FakeLogin,
   '/settings': SettingsPage,
   '/other': () => <Text>other page</Text>,
 };
 
 beforeEach(async () => {
-  refreshes = 0;
   loginArgs = [];
   await AsyncStorage.clear();
   await AuthService.logout();
@@ -78,7 +76,7 @@ describe('guest', () => {
     expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
   });
 
-  it('opens the login route asking to come back, and calls nothing when left without login', async () => {
+  it('opens the login route asking to come back, and stays a guest when left without login', async () => {
     renderRoutes(routes, { pageRoutes });
     await press('点击登录 / 注册');
     expect(routeNames()).toEqual(['/', '/login']);
@@ -86,17 +84,15 @@ describe('guest', () => {
     await pressBack();
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
-    expect(refreshes).toBe(0);
   });
 
-  it('shows the user and calls the refresh once after a login', async () => {
+  it('shows the user after a login', async () => {
     renderRoutes(routes, { pageRoutes });
     await press('点击登录 / 注册');
     await press('log in as bob');
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('profile-username').props.children).toBe('bob');
     expect(screen.getByTestId('profile-avatar-initial').props.children).toBe('B');
-    expect(refreshes).toBe(1);
   });
 
   it('does nothing when the page is gone by the time the login route closes', async () => {
@@ -108,7 +104,6 @@ describe('guest', () => {
     });
     await settle();
     expect(screen.getByText('other page')).toBeTruthy();
-    expect(refreshes).toBe(0);
   });
 });
 
@@ -152,7 +147,6 @@ describe('logged in', () => {
       await AuthService.onTokenExpired();
     });
     expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
-    expect(refreshes).toBe(0);
   });
 
   it('changes nothing when the settings page is left with the back action', async () => {
@@ -162,10 +156,9 @@ describe('logged in', () => {
     expect(routeNames()).toEqual(['/', '/settings']);
     await pressBack();
     expect(screen.getByTestId('profile-user-header')).toBeTruthy();
-    expect(refreshes).toBe(0);
   });
 
-  it('shows the guest header and calls the refresh once after a logout in the settings', async () => {
+  it('shows the guest header after a logout in the settings', async () => {
     await AuthService.saveAuth('token-a', user('alice'));
     renderRoutes(routes, { pageRoutes });
     await press('设置');
@@ -173,7 +166,6 @@ describe('logged in', () => {
     await press('退出');
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
-    expect(refreshes).toBe(1);
   });
 
   it('shows the guest header after the account was deleted in the settings', async () => {
@@ -185,7 +177,6 @@ describe('logged in', () => {
     await act(async () => transport.next().answer(200, { data: null }));
     await settle();
     expect(screen.getByTestId('profile-guest-header')).toBeTruthy();
-    expect(refreshes).toBe(1);
   });
 
   it('does nothing when the page is gone by the time the settings close with true', async () => {
@@ -206,6 +197,5 @@ describe('logged in', () => {
     await settle();
     await press('退出');
     expect(AuthService.isLoggedIn).toBe(false);
-    expect(refreshes).toBe(0);
   });
 });

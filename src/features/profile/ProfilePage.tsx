@@ -14,7 +14,6 @@ import type { UserModel } from '../../models/userModel';
 import { AppRouter } from '../../navigation/appRouter';
 import { AppRoutes } from '../../navigation/routes';
 import { useRouterContext } from '../../navigation/useRouterContext';
-import { AuthService } from '../../services/authService';
 import { CellItem } from '../../ui/CellItem';
 import { SectionCard } from '../../ui/SectionCard';
 import { palette } from '../../ui/theme';
@@ -38,24 +37,19 @@ export function avatarInitial(username: string): string {
 
 /**
  * The "我的" tab: who is logged in, or an invitation to log in, and the way to the settings.
- * It follows the session by itself. `onRefresh` (going away) tells the home page after a login
- * or a logout made from here.
+ * It follows the session by itself (and so does the home page).
  */
-export function ProfilePage({ onRefresh }: { onRefresh?: () => void } = {}) {
+export function ProfilePage() {
   const context = useRouterContext();
   const insets = useSafeAreaInsets();
   const session = useSession();
 
   const _goLogin = async () => {
     await AppRouter.openLogin(context, true);
-    if (!context.isMounted()) return;
-    if (AuthService.isLoggedIn) onRefresh?.();
   };
 
   const _openSettings = async () => {
-    const result = await AppRouter.push<boolean>(context, AppRoutes.settings);
-    if (result !== true || !context.isMounted()) return;
-    onRefresh?.();
+    await AppRouter.push<boolean>(context, AppRoutes.settings);
   };
 
   const _buildGuestHeader = () => (
