@@ -1,6 +1,6 @@
 // How a script's name and its last change are written on its card.
 
-import { lightFormat } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { parseIsoDateTime } from '../../lib/dateTime';
 
