@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 import { appTheme, palette } from './theme';
@@ -39,14 +40,14 @@ describe('ScreenHeader', () => {
   it('shows the title as a header, with no back arrow unless asked for', () => {
     renderHeader({ title: 'Tapora' });
     expect(screen.getByRole('header', { name: 'Tapora' })).toBeTruthy();
-    expect(screen.queryByLabelText('返回')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 
-  it('names the back arrow "返回" unless told, with its icon hidden from screen readers', () => {
+  it('names the back arrow "Back" unless told, with its icon hidden from screen readers', () => {
     renderHeader({ title: '设置', onBack: jest.fn() });
-    const back = screen.getByRole('button', { name: '返回' });
+    const back = screen.getByRole('button', { name: 'Back' });
     expect(screen.queryByRole('img')).toBeNull();
-    const icons = back.findAll((node) => node.props['aria-hidden'] === true, { deep: true });
+    const icons = back.findAll((node: ReactTestInstance) => node.props['aria-hidden'] === true, { deep: true });
     expect(icons.length).toBeGreaterThan(0);
   });
 

@@ -18,7 +18,7 @@ export interface ScreenHeaderProps {
   title: string;
   /** Shows the back arrow at the start of the bar. */
   onBack?: () => void;
-  /** The back arrow's name for screen readers ("返回" unless told). */
+  /** The back arrow's name for screen readers; unless told, the UI kit's own English "Back". */
   backLabel?: string;
   backTestID?: string;
   actions?: readonly ScreenHeaderAction[];
@@ -42,7 +42,7 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({
   title,
   onBack,
-  backLabel = '返回',
+  backLabel = 'Back',
   backTestID,
   actions = [],
   tone = 'dark',
