@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 import { appTheme, palette } from './theme';
@@ -47,7 +46,7 @@ describe('ScreenHeader', () => {
     renderHeader({ title: '设置', onBack: jest.fn() });
     const back = screen.getByRole('button', { name: 'Back' });
     expect(screen.queryByRole('img')).toBeNull();
-    const icons = back.findAll((node: ReactTestInstance) => node.props['aria-hidden'] === true, { deep: true });
+    const icons = back.findAll((node: { props: Record<string, unknown> }) => node.props['aria-hidden'] === true, { deep: true });
     expect(icons.length).toBeGreaterThan(0);
   });
 
