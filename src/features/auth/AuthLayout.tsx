@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,8 +36,10 @@ export function AuthLayout({
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.hero}>
-          <MaterialIcons name="touch-app" size={88} color={palette.accent} />
-          <Text style={styles.heading}>{heading}</Text>
+          <MaterialIcons name="touch-app" size={88} color={palette.accent} aria-hidden />
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
         </View>
         {children}
       </ScrollView>

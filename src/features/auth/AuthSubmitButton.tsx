@@ -1,8 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { BusyIndicator } from '../../ui/BusyIndicator';
 import { palette } from '../../ui/theme';
 
-/** The main button of the login and register pages; while busy it is disabled and spins. */
+/**
+ * The main button of the login and register pages; while busy it is disabled and spins. Its
+ * label is large bold text, which white on the accent colour (3.4:1) is enough for.
+ */
 export function AuthSubmitButton({
   label,
   busy,
@@ -21,11 +25,12 @@ export function AuthSubmitButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={palette.white} testID="busy-indicator" />
+        <BusyIndicator color={palette.white} testID="busy-indicator" />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}
@@ -42,5 +47,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.75 },
-  label: { color: palette.white, fontSize: 17, fontWeight: '600' },
+  // Large text: bold and at least 18.66 px.
+  label: { color: palette.white, fontSize: 19, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { TextLink } from '../../ui/TextLink';
 import { palette } from '../../ui/theme';
 
 /** The line under the button that leads to the other auth page, e.g. "还没有账号？立即注册". */
@@ -15,9 +16,9 @@ export function AuthSwitchLine({
   return (
     <Text style={styles.line}>
       {question}
-      <Text style={styles.link} accessibilityRole="link" onPress={onPress}>
+      <TextLink style={styles.link} onPress={onPress}>
         {link}
-      </Text>
+      </TextLink>
     </Text>
   );
 }

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { spaceToggles } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -32,7 +33,13 @@ export function AuthTextField({
 }) {
   return (
     <View style={styles.field}>
-      <MaterialIcons name={icon} size={22} color={palette.dimWhite} style={styles.icon} />
+      <MaterialIcons
+        name={icon}
+        size={22}
+        color={palette.dimWhite}
+        style={styles.icon}
+        aria-hidden
+      />
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -56,20 +63,27 @@ export function AuthTextField({
   );
 }
 
-/** The eye at the end of a password field: crossed out while the text is hidden. */
+/**
+ * The eye at the end of a password field: crossed out while the text is hidden. For screen
+ * readers it is the switch "显示密码", on while the text is shown.
+ */
 export function PasswordEyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
     <Pressable
       onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-      hitSlop={8}
+      accessibilityRole="switch"
+      accessibilityLabel="显示密码"
+      accessibilityState={{ checked: !hidden }}
+      aria-checked={!hidden}
+      style={styles.eye}
       testID="password-eye"
+      {...spaceToggles(onToggle)}
     >
       <MaterialIcons
         name={hidden ? 'visibility-off' : 'visibility'}
         size={22}
         color={palette.dimWhite}
+        aria-hidden
       />
     </Pressable>
   );
@@ -85,6 +99,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   icon: { marginRight: 10 },
+  // A 40-point target inside the field's padding, the eye where it was.
+  eye: {
+    width: 40,
+    height: 40,
+    marginRight: -9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+  },
   input: {
     flex: 1,
     minWidth: 0,

@@ -146,10 +146,10 @@ describe('LoginPage', () => {
     startAt('/login');
     await settle();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    expect(screen.getByLabelText('显示密码')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: '显示密码', checked: false })).toBeTruthy();
     fireEvent.press(screen.getByTestId('password-eye'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
-    expect(screen.getByLabelText('隐藏密码')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: '显示密码', checked: true })).toBeTruthy();
   });
 
   it.each([
