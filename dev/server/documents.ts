@@ -261,13 +261,13 @@ header.site{padding:12px 20px;background:#181824;color:#fff;font-weight:600}
 header.site a{color:#fff;text-decoration:none}
 main{max-width:720px;margin:0 auto;padding:20px 20px 40px}
 h1{font-size:22px;line-height:1.4;margin:4px 0 6px}
-.updated{color:#888;font-size:13px;margin:0 0 16px}
+.updated{color:#666;font-size:13px;margin:0 0 16px}
 .intro{background:#fdf1ee;border-left:4px solid #E95F46;padding:10px 14px;border-radius:4px}
 h2{font-size:17px;margin:28px 0 8px;color:#181824}
 p{margin:8px 0}
 ol{margin:8px 0;padding-left:1.5em}
 li{margin:4px 0}
-footer{margin-top:36px;color:#999;font-size:13px;text-align:center}
+footer{margin-top:36px;color:#666;font-size:13px;text-align:center}
 `;
 
 function renderBody(body: Section['body']): string {

@@ -97,6 +97,26 @@ describe('LegalDocumentPage', () => {
     expect(progressShown()).toBe(0);
   });
 
+  it('names its progress bar and gives its value, names the back button, and reads out an error', async () => {
+    const controller = await openDocument(LegalDocumentType.userAgreement);
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    act(() => controller.reportProgress(37.4));
+    const bar = screen.getByRole('progressbar', { name: '加载进度' });
+    expect(bar).toBe(screen.getByTestId('document-progress'));
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 37,
+      'aria-valuetext': '37%',
+    });
+
+    act(() => controller.reportResourceError({ description: 'net::ERR_CONNECTION_RESET' }));
+    const message = screen.getByRole('alert');
+    expect(message.props.children).toBe('net::ERR_CONNECTION_RESET');
+    expect(message.props.accessibilityLiveRegion).toBe('assertive');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+  });
+
   it('maps the device web view events onto the page', async () => {
     await openDocument(LegalDocumentType.helpCenter);
     const view = screen.getByTestId('web-view');

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
@@ -13,13 +13,17 @@ import { useMountedGuard } from '../../ui/useMountedGuard';
 import type { LegalDocumentType } from './legalDocuments';
 
 const _loadFailedText = '页面加载失败，请稍后重试';
-const _mutedColor = '#8A8D93';
+// The error view's icon and text on white: 6.3:1.
+const _mutedColor = '#5F6368';
 
 function _LegalDocumentErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.errorView} testID="document-error">
-      <MaterialIcons name="wifi-off" size={56} color={_mutedColor} />
-      <Text style={styles.errorText}>{message}</Text>
+      <MaterialIcons name="wifi-off" size={56} color={_mutedColor} aria-hidden />
+      {/* Read out when it appears, in place of the document. */}
+      <Text style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+        {message}
+      </Text>
       <Button mode="contained" onPress={onRetry} style={styles.retry}>
         重新加载
       </Button>
@@ -82,6 +86,11 @@ export function LegalDocumentPage({ type }: { type: LegalDocumentType }) {
             <ProgressBar
               progress={progress / 100}
               style={styles.progress}
+              accessibilityLabel="加载进度"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress)}
+              aria-valuetext={`${Math.round(progress)}%`}
               testID="document-progress"
             />
           </View>

@@ -6,6 +6,7 @@ import { useRouterContext } from '../../navigation/useRouterContext';
 import { exitApp } from '../../platform/exitApp';
 import { Preferences } from '../../platform/preferences';
 import { showDialog } from '../../ui/modalRoute';
+import { TextLink } from '../../ui/TextLink';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { ConsentState } from './consentState';
@@ -30,13 +31,15 @@ function _ConsentDialog({
   onAccept: () => void;
 }) {
   const link = (type: LegalDocumentType, label: string) => (
-    <Text style={styles.link} accessibilityRole="link" onPress={() => onOpenDocument(type)}>
+    <TextLink style={styles.link} onPress={() => onOpenDocument(type)}>
       {label}
-    </Text>
+    </TextLink>
   );
   return (
     <View style={styles.card} testID="consent-dialog" accessibilityRole="alert">
-      <Text style={styles.title}>个人信息保护提示</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        个人信息保护提示
+      </Text>
       <Text style={styles.body}>
         {'尊敬的用户，为了保护您的个人信息，我们将通过《'}
         {link(LegalDocumentType.userAgreement, '用户协议')}
