@@ -70,7 +70,10 @@ test('an update that can wait: consent, then the update dialog, then the help pr
       await page.getByText('稍后更新').click();
       await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('help-center-prompt').waitFor();
-      assert.ok(await onTop(page, 'help-center-prompt'), `launch ${launch}: the help prompt on top`);
+      assert.ok(
+        await onTop(page, 'help-center-prompt'),
+        `launch ${launch}: the help prompt on top`,
+      );
       if (launch === 1) await screenshot(page, 'first-launch-help-prompt');
       await page.context().close();
     }
