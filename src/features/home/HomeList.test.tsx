@@ -50,22 +50,65 @@ describe('the list', () => {
     expect((await prefs()).getString('active_script_id')).toBe('a');
   });
 
-  it('shows a failed launch load, and reloads after a resume fail silently', async () => {
+  it('shows a failed launch load and empties the list; a resume afterwards brings it back', async () => {
     await logIn();
     scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
     await renderHome();
     await waitForSnack('获取脚本失败: 网络连接失败');
     expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
 
-    // A resume after the failure: the list comes back and a new failure stays silent.
     scriptApi().list.mockResolvedValueOnce([script('a', '2024-05-01T10:00:00Z')]);
     await act(async () => emitAppResumed());
     await waitFor(() => expect(cardIds()).toEqual(['a']));
+  });
+});
 
-    scriptApi().list.mockRejectedValueOnce(new Error('服务器错误'));
-    await act(async () => emitAppResumed());
-    await waitFor(() => expect(cardIds()).toEqual([]));
-    expect(screen.queryByText('获取脚本失败: 服务器错误')).toBeNull();
+describe('a reload that fails', () => {
+  const many = Array.from({ length: 100 }, (_, i) =>
+    script(`s${i}`, new Date(Date.UTC(2024, 4, 1, 0, 100 - i)).toISOString()),
+  );
+  const shownIds = () => cardIds().slice(0, 3);
+
+  it.each([
+    ['a return to the app', () => act(async () => emitAppResumed())],
+    ['a tap on "首页"', async () => fireEvent.press(screen.getByTestId('tab-0'))],
+    ['a script-sync signal', () => act(async () => emitPlatformEvent(SCRIPT_SYNC, null))],
+  ])('silently, after %s, keeps the list and the active mark as they were', async (_how, reload) => {
+    await logIn();
+    await (await prefs()).setString('active_script_id', 's1');
+    scriptApi().list.mockResolvedValue(many);
+    await renderHome();
+    expect(shownIds()).toEqual(['s0', 's1', 's2']);
+    expect(markedCardId()).toBe('s1');
+
+    scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
+    await reload();
+    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(2));
+    await flush();
+    expect(shownIds()).toEqual(['s0', 's1', 's2']);
+    expect(markedCardId()).toBe('s1');
+    expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
+    expect(screen.queryByText(/获取脚本失败/)).toBeNull();
+
+    // The start flow still uses the kept mark.
+    fireEvent.press(screen.getByTestId('script-card-s1'));
+    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+    expect(host.startArgs()[0].scriptId).toBe('s1');
+  });
+
+  it('by pull-to-refresh empties the list and says why', async () => {
+    await logIn();
+    scriptApi().list.mockResolvedValue(many.slice(0, 3));
+    await renderHome();
+    expect(cardIds()).toEqual(['s0', 's1', 's2']);
+
+    scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
+    await act(async () => {
+      await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitForSnack('获取脚本失败: 网络连接失败');
+    expect(cardIds()).toEqual([]);
+    expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
   });
 });
 
@@ -200,11 +243,10 @@ describe('reloads', () => {
     await act(async () => pending.resolve([script('s', '2024-05-02T10:00:00Z')]));
     await waitFor(() => expect(cardIds()).toEqual(['s']));
 
-    // Silent failure, and no permission check for a sync reload.
-    scriptApi().list.mockRejectedValueOnce(new Error('服务器错误'));
+    // No permission check for a sync reload.
+    scriptApi().list.mockResolvedValueOnce([]);
     await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
     await waitFor(() => expect(cardIds()).toEqual([]));
-    expect(screen.queryByText('获取脚本失败: 服务器错误')).toBeNull();
     expect(host.callsOf('hasOverlayPermission')).toHaveLength(1);
   });
 

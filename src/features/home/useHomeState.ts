@@ -319,8 +319,11 @@ function _homePageState(show: (fields: HomeFields) => void) {
       const list = await ScriptApi.list();
       put({ scripts: [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()) });
     } catch (error) {
+      // A silent reload (a resume, a tap on the home item, a sync signal) that fails keeps the
+      // list and its mark as they were: an empty list would tell the user the scripts are gone.
+      if (!showError) return;
       put({ scripts: [] });
-      if (showError && mounted()) showSnack('获取脚本失败: ' + messageOf(error));
+      if (mounted()) showSnack('获取脚本失败: ' + messageOf(error));
     }
     await _restoreActiveScriptFromPrefs();
     draw();
