@@ -291,59 +291,77 @@ type Container = unknown[] | Record<string, unknown>;
 const openContainers: Container[] = [];
 const openKeys: string[] = [];
 
-function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(obj, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else {
-    obj[key] = value;
-  }
+function setProto(obj: Record<string, unknown>, value: unknown): void {
+  Object.defineProperty(obj, '__proto__', {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
-// Reads a property name and its colon, and the whitespace after them.
-function parseMemberName(): string {
-  if (src.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
-  const key = parseKey();
-  if (src.charCodeAt(pos) <= 32) skipWs();
-  if (src.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
-  pos++;
-  if (src.charCodeAt(pos) <= 32) skipWs();
-  return key;
-}
-
+// One loop for the whole text; each member's name, value and separator are read in line, as a
+// call per member costs more than the work itself on an interpreting engine.
 function parseDocument(): unknown {
+  const text = src;
   // The container being filled (undefined at the top) and, for an object, the key to set next.
   let container: Container | undefined;
   let array = false;
   let key = '';
-  const base = openContainers.length;
+  let needKey = false;
+  // How many of openContainers are in use (stored by index: cheaper than push and pop).
+  let open = 0;
   for (;;) {
+    if (needKey) {
+      if (text.charCodeAt(pos) !== 34) fail(`${describeChar(pos)}, expected a property name`);
+      key = parseKey();
+      if (text.charCodeAt(pos) <= 32) skipWs();
+      if (text.charCodeAt(pos) !== 58) fail(`${describeChar(pos)}, expected ':'`);
+      pos++;
+      if (text.charCodeAt(pos) <= 32) skipWs();
+      needKey = false;
+    }
     let value: unknown;
-    const c = src.charCodeAt(pos);
-    if (c === 91 || c === 123) {
+    const c = text.charCodeAt(pos);
+    if (c === 34) {
+      value = parseString();
+    } else if (c === 123) {
       if (++depth > MAX_JSON_DEPTH) tooDeep();
       pos++;
-      if (src.charCodeAt(pos) <= 32) skipWs();
-      const empty = src.charCodeAt(pos) === (c === 91 ? 93 : 125);
-      const opened: Container = c === 91 ? [] : {};
-      if (empty) {
+      if (text.charCodeAt(pos) <= 32) skipWs();
+      if (text.charCodeAt(pos) === 125) {
         pos++;
         depth--;
-        value = opened;
+        value = {};
       } else {
         if (container !== undefined) {
-          openContainers.push(container);
-          openKeys.push(key);
+          openContainers[open] = container;
+          openKeys[open++] = key;
         }
-        container = opened;
-        array = c === 91;
-        if (!array) key = parseMemberName();
+        container = {};
+        array = false;
+        needKey = true;
         continue;
       }
+    } else if (c === 91) {
+      if (++depth > MAX_JSON_DEPTH) tooDeep();
+      pos++;
+      if (text.charCodeAt(pos) <= 32) skipWs();
+      if (text.charCodeAt(pos) === 93) {
+        pos++;
+        depth--;
+        value = [];
+      } else {
+        if (container !== undefined) {
+          openContainers[open] = container;
+          openKeys[open++] = key;
+        }
+        container = [];
+        array = true;
+        continue;
+      }
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      value = parseNumber();
     } else {
       value = parseScalar(c);
     }
@@ -351,23 +369,28 @@ function parseDocument(): unknown {
     for (;;) {
       if (container === undefined) return value;
       if (array) (container as unknown[]).push(value);
-      else setMember(container as Record<string, unknown>, key, value);
-      if (src.charCodeAt(pos) <= 32) skipWs();
-      const d = src.charCodeAt(pos);
+      else if (key !== '__proto__') (container as Record<string, unknown>)[key] = value;
+      else setProto(container as Record<string, unknown>, value);
+      let d = text.charCodeAt(pos);
+      if (d <= 32) {
+        skipWs();
+        d = text.charCodeAt(pos);
+      }
       if (d === 44) {
         pos++;
-        if (src.charCodeAt(pos) <= 32) skipWs();
-        if (!array) key = parseMemberName();
+        if (text.charCodeAt(pos) <= 32) skipWs();
+        needKey = !array;
         break;
       }
-      if (d !== (array ? 93 : 125))
+      if (d !== (array ? 93 : 125)) {
         fail(`${describeChar(pos)}, expected ',' or '${array ? ']' : '}'}'`);
+      }
       pos++;
       depth--;
       value = container;
-      if (openContainers.length > base) {
-        container = openContainers.pop();
-        key = openKeys.pop()!;
+      if (open > 0) {
+        container = openContainers[--open];
+        key = openKeys[open];
         array = Array.isArray(container);
       } else {
         container = undefined;
