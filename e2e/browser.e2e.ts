@@ -200,10 +200,53 @@ test('Escape is the back key inside text fields and after a click into a documen
   await guest.getByText('帮助中心', { exact: true }).click();
   await shows(guest, 'legal-document-page', '/help-center');
   const frame = guest.frameLocator('iframe[title="web-view"]');
+  await frame.locator('body').waitFor();
+  await guest.evaluate(() => {
+    const seen = window as unknown as { focusLeftForFrame?: boolean };
+    seen.focusLeftForFrame = false;
+    window.addEventListener('blur', () => (seen.focusLeftForFrame = true), { once: true });
+  });
   await frame.locator('body').click({ position: { x: 30, y: 200 } });
   await guest.waitForTimeout(200);
+  // The click did take the focus into the frame; the app has it back.
+  assert.equal(
+    await guest.evaluate(
+      () => (window as unknown as { focusLeftForFrame: boolean }).focusLeftForFrame,
+    ),
+    true,
+  );
+  assert.notEqual(await guest.evaluate(() => document.activeElement?.tagName), 'IFRAME');
   await guest.keyboard.press('Escape');
   await shows(guest, 'settings-page', '/settings');
   await page.context().close();
   await guest.context().close();
+});
+
+test('a session the backend ended: the login page says why, once', async () => {
+  // At launch, with a token that has expired since.
+  const session = await stack.logIn();
+  stack.backend.standIn.expireSessions();
+  const page = await stack.openApp({ ...RETURNING_USER, ...sessionValues(session) });
+  await shows(page, 'login-page', '/login');
+  const notice = page.getByText('登录已过期，请重新登录');
+  await notice.waitFor();
+  // Once: a trip to the register page and back does not say it again.
+  await notice.waitFor({ state: 'detached', timeout: 8000 });
+  await page.getByText('立即注册').click();
+  await shows(page, 'register-page', '/register');
+  await page.keyboard.press('Escape');
+  await shows(page, 'login-page', '/login');
+  await page.waitForTimeout(500);
+  assert.equal(await notice.count(), 0);
+  await page.context().close();
+
+  // Mid-session: the next request after the expiry.
+  const fresh = await stack.logIn();
+  const home = await openHome(fresh);
+  stack.backend.standIn.expireSessions();
+  await home.getByTestId('tab-1').click();
+  await home.getByTestId('tab-0').click();
+  await shows(home, 'login-page', '/login');
+  await home.getByText('登录已过期，请重新登录').waitFor();
+  await home.context().close();
 });
