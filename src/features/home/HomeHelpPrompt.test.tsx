@@ -1,15 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { routeNames } from '../../../test/renderApp';
+import { renderRoutes, routeNames } from '../../../test/renderApp';
 import {
   deferred,
+  HOME_PAGE_ROUTES,
   prefs,
   renderHome,
   renderHomeNow,
   setUpHome,
   tapOutside,
 } from '../../../test/homeHarness';
+import { SHEET_ROUTE } from '../../navigation/RootNavigator';
+import { ConsentState } from '../legal/consentState';
+import { PrivacyConsentGate } from '../legal/PrivacyConsentGate';
 import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
+import { HomePage } from './HomePage';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 // The update check's own behaviour is tested beside it; here it only answers whether it showed
@@ -24,6 +29,18 @@ const host = setUpHome({ helpPromptShown: false, grantBoth: true });
 beforeEach(() => {
   updateCheck.mockReset().mockResolvedValue(false);
 });
+
+// A gate left behind by an unmounted page must not hold the next test's launch.
+afterEach(() => ConsentState.settled());
+
+/** The home page under the consent gate, as the app's root route shows it. */
+function GatedHome() {
+  return (
+    <PrivacyConsentGate>
+      <HomePage />
+    </PrivacyConsentGate>
+  );
+}
 
 const PROMPT = '快速上手';
 const promptShown = async () => (await prefs()).getBool('help_center_prompt_shown');
@@ -98,5 +115,26 @@ describe('the help prompt', () => {
     expect(promptOnScreen()).toBe(false);
     await elapse(17);
     expect(promptOnScreen()).toBe(true);
+  });
+
+  it('waits beneath the consent dialog and comes 300 ms after "同意"', async () => {
+    renderRoutes({ '/': GatedHome }, { pageRoutes: HOME_PAGE_ROUTES });
+    await screen.findByTestId('consent-dialog');
+    // The launch goes on beneath the gate; only the prompt holds back.
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(1));
+    await elapse(5000);
+    expect(promptOnScreen()).toBe(false);
+    expect(ConsentState.phase).toBe('asking');
+
+    // Consent counts as given once the consent dialog is gone.
+    fireEvent.press(screen.getByText('同意'));
+    for (let ms = 0; ms < 2000 && ConsentState.phase !== 'open'; ms++) await elapse(1);
+    expect(ConsentState.phase).toBe('open');
+    expect(screen.queryByTestId('consent-dialog')).toBeNull();
+    await elapse(299);
+    expect(promptOnScreen()).toBe(false);
+    await elapse(1);
+    expect(promptOnScreen()).toBe(true);
+    expect(routeNames()).toEqual(['/', SHEET_ROUTE]);
   });
 });

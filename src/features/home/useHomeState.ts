@@ -15,7 +15,7 @@ import { ScriptApi } from '../../services/scriptApi';
 import { showSnack } from '../../ui/snackHost';
 import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
-import { showHelpCenterPromptSheet } from './HelpCenterPromptSheet';
+import { maybeShowHelpCenterPrompt } from './helpCenterPromptFlow';
 import { showPermissionInfoDialog, showStartPermissionDialog } from './PermissionDialogs';
 import { showRenameDialog } from './RenameDialog';
 import { showScriptActionSheet } from './ScriptActionSheet';
@@ -23,7 +23,6 @@ import { _formatScriptDisplayName } from './scriptFormat';
 
 const DEFAULT_INTERVAL_MS = 500;
 const PERMISSION_INFO_ACKNOWLEDGED = 'permission_info_acknowledged';
-const HELP_CENTER_PROMPT_SHOWN = 'help_center_prompt_shown';
 
 /** What the home page shows; a new object after every change. */
 export interface HomeFields {
@@ -97,6 +96,15 @@ function _homePageState(show: (fields: HomeFields) => void) {
   let stopFollowingSession: (() => void) | null = null;
   const guard = new MountedGuard();
   const mounted = () => guard.isMounted();
+  /** What the launch's update check and help prompt read of the page, always current. */
+  const launchHost = {
+    get context() {
+      return context;
+    },
+    get mounted() {
+      return mounted();
+    },
+  };
 
   /** Takes a change in; the operation draws it once it is complete. */
   function put(change: Partial<HomeFields>): void {
@@ -248,14 +256,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
 
   /** True once the update dialog it showed has closed. */
   async function _checkAppUpdate(): Promise<boolean> {
-    return checkAppUpdateAtLaunch({
-      get context() {
-        return context;
-      },
-      get mounted() {
-        return mounted();
-      },
-    });
+    return checkAppUpdateAtLaunch(launchHost);
   }
 
   function _showSnack(message: string, durationMs?: number): void {
@@ -457,22 +458,8 @@ function _homePageState(show: (fields: HomeFields) => void) {
 
   // ---- help prompt ----
 
-  /** Offers the help centre at launch until the user once chose to open it. */
   async function _maybeShowHelpCenterPrompt(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    await prefs.reload();
-    if (prefs.getBool(HELP_CENTER_PROMPT_SHOWN) === true || !mounted()) return;
-    await delay(300);
-    if (!mounted() || !context) return;
-    const accepted = await showHelpCenterPromptSheet(context);
-    // The sheet is gone; the help centre opens over the page without holding up the launch.
-    if (accepted && mounted()) void _openHelpCenter();
-    if (accepted) await prefs.setBool(HELP_CENTER_PROMPT_SHOWN, true);
-  }
-
-  async function _openHelpCenter(): Promise<unknown> {
-    if (!context) return undefined;
-    return openLegalDocument(context, LegalDocumentType.helpCenter);
+    await maybeShowHelpCenterPrompt(launchHost);
   }
 
   return {
