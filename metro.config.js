@@ -1,0 +1,29 @@
+// Expo's Metro settings, with one change: the UI kit's own icons (check boxes, back arrows, the
+// snack's close button) load Material Design Community icons, a second icon font of 1.3 MB and
+// its glyph map. Inside the UI kit that module is resolved to the app's Material Icons
+// counterpart (src/ui/paperIcon.tsx), so the app ships a single icon font.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The UI kit tries these in turn; Expo maps the last one onto @expo/vector-icons as well.
+const PAPER_ICON_MODULES = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paperIcon.tsx');
+
+const resolveDefault = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_MODULES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: APP_PAPER_ICON };
+  }
+  return resolveDefault
+    ? resolveDefault(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

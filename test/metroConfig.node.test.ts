@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAPER_ICON = path.join(ROOT, 'src', 'ui', 'paperIcon.tsx');
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../metro.config.js') as {
+  resolver: { resolveRequest: (context: object, moduleName: string, platform: string) => unknown };
+};
+
+const fromPaper = path.join(
+  ROOT,
+  'node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js',
+);
+const fromApp = path.join(ROOT, 'src/ui/CellItem.tsx');
+
+function resolve(moduleName: string, originModulePath: string) {
+  const fallback = jest.fn(() => ({ type: 'sourceFile', filePath: 'default resolution' }));
+  const result = config.resolver.resolveRequest(
+    { originModulePath, resolveRequest: fallback },
+    moduleName,
+    'web',
+  );
+  return { result, fallback };
+}
+
+describe("the bundler's icon resolution", () => {
+  it.each([
+    '@expo/vector-icons/MaterialCommunityIcons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+  ])("gives the UI kit the app's icon for %s", (moduleName) => {
+    const { result, fallback } = resolve(moduleName, fromPaper);
+    expect(result).toEqual({ type: 'sourceFile', filePath: PAPER_ICON });
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same module asked for by the app', '@expo/vector-icons/MaterialCommunityIcons', fromApp],
+    ['another module asked for by the UI kit', '@expo/vector-icons/MaterialIcons', fromPaper],
+  ])('leaves %s to the default resolution', (_label, moduleName, origin) => {
+    const { result, fallback } = resolve(moduleName, origin);
+    expect(result).toEqual({ type: 'sourceFile', filePath: 'default resolution' });
+    expect(fallback).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
+  });
+});
