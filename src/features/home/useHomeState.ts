@@ -13,16 +13,15 @@ import { AuthService, type Session } from '../../services/authService';
 import { ClickerService } from '../../services/clickerService';
 import { ScriptApi } from '../../services/scriptApi';
 import { showSnack } from '../../ui/snackHost';
-import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 import { checkAppUpdateAtLaunch } from '../update/launchUpdateCheck';
 import { maybeShowHelpCenterPrompt } from './helpCenterPromptFlow';
-import { showPermissionInfoDialog, showStartPermissionDialog } from './PermissionDialogs';
+import { showStartPermissionDialog } from './PermissionDialogs';
+import { openPermissionSettingsFromWarning, showPermissionInfo } from './permissionGuidanceFlow';
 import { showRenameDialog } from './RenameDialog';
 import { showScriptActionSheet } from './ScriptActionSheet';
 import { _formatScriptDisplayName } from './scriptFormat';
 
 const DEFAULT_INTERVAL_MS = 500;
-const PERMISSION_INFO_ACKNOWLEDGED = 'permission_info_acknowledged';
 
 /** What the home page shows; a new object after every change. */
 export interface HomeFields {
@@ -427,33 +426,27 @@ function _homePageState(show: (fields: HomeFields) => void) {
 
   // ---- permissions ----
 
-  /** The warning card's "立即开启": explain once, then the overlay settings before accessibility. */
+  const permissionHost = {
+    get context() {
+      return context;
+    },
+    get mounted() {
+      return mounted();
+    },
+    get overlayGranted() {
+      return fields.overlayGranted;
+    },
+  };
+
   async function _openPermissionSettingsFromWarning(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    await prefs.reload();
-    if (prefs.getBool(PERMISSION_INFO_ACKNOWLEDGED) !== true) {
-      const confirmed = await _showPermissionInfoDialog({ requireAcknowledge: true });
-      if (confirmed !== true || !mounted()) return;
-      await prefs.setBool(PERMISSION_INFO_ACKNOWLEDGED, true);
-    }
-    try {
-      if (fields.overlayGranted) await ClickerService.openAccessibilitySettings();
-      else await ClickerService.openOverlaySettings();
-    } catch {
-      // The card stays as it is; the next return to the app checks both permissions again.
-    }
+    await openPermissionSettingsFromWarning(permissionHost);
   }
 
   /** True when confirmed, false when the guide link was chosen, undefined when dismissed. */
-  async function _showPermissionInfoDialog({
-    requireAcknowledge = false,
-  }: { requireAcknowledge?: boolean } = {}): Promise<boolean | undefined> {
-    const pageContext = context;
-    if (!pageContext || !mounted()) return undefined;
-    return showPermissionInfoDialog(pageContext, {
-      requireAcknowledge,
-      onOpenGuide: () => void openLegalDocument(pageContext, LegalDocumentType.accessibilityGuide),
-    });
+  async function _showPermissionInfoDialog(
+    options: { requireAcknowledge?: boolean } = {},
+  ): Promise<boolean | undefined> {
+    return showPermissionInfo(permissionHost, options);
   }
 
   // ---- help prompt ----
