@@ -271,6 +271,8 @@ describe('encodeJson', () => {
     [9007199254740993n, '9007199254740993'],
     [{ a: undefined, b: [undefined, () => 1], c: null }, '{"b":[null,null],"c":null}'],
     [{ d: new Date(Date.UTC(2024, 2, 1)) }, '{"d":"2024-03-01T00:00:00.000Z"}'],
+    [[new Number(5), { s: new String('a'), b: new Boolean(false) }], '[5.0,{"s":"a","b":false}]'],
+    [Object.create(null), '{}'],
     ['\u2028"\ud800', '"\u2028\\"\\ud800"'],
   ])('writes %p as %s', (value, text) => {
     expect(encodeJson(value)).toBe(text);

@@ -499,7 +499,13 @@ function writeValue(value: unknown, key: string | number, lead: string): boolean
     v = toJSON.call(v, String(key));
     if (typeof v !== 'object' || v === null) return writeValue(v, key, lead);
   }
-  if (v instanceof Number || v instanceof String || v instanceof Boolean)
+  // Boxed primitives are written as their values; plain objects and arrays skip the three tests.
+  const proto: unknown = Object.getPrototypeOf(v);
+  if (
+    proto !== Object.prototype &&
+    proto !== Array.prototype &&
+    (v instanceof Number || v instanceof String || v instanceof Boolean)
+  )
     return writeValue(v.valueOf(), key, lead);
   const obj = v as object;
   if (path.length >= 32 && path.includes(obj))
