@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { palette } from '../../ui/theme';
@@ -30,7 +30,10 @@ export function AuthSubmitButton({
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
     >
       {busy ? (
-        <BusyIndicator color={palette.white} testID="busy-indicator" />
+        // The button says it is busy; the spinner only shows it.
+        <View aria-hidden>
+          <BusyIndicator color={palette.white} testID="busy-indicator" />
+        </View>
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

@@ -84,7 +84,9 @@ describe('LoginPage', () => {
     expect(transport().requests).toHaveLength(1);
     const button = screen.getByTestId('login-submit');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    // Shown, and hidden from screen readers: the button itself says it is busy.
+    expect(screen.getByTestId('busy-indicator', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(screen.queryByText('登 录')).toBeNull();
     fireEvent.press(button);
     fireEvent.press(button);

@@ -158,7 +158,9 @@ describe('RegisterPage', () => {
     expect(screen.getByTestId('register-submit').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    // Shown, and hidden from screen readers: the button itself says it is busy.
+    expect(screen.getByTestId('busy-indicator', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
     fireEvent.press(screen.getByTestId('register-submit'));
     await settle();
     expect(transport().requests).toHaveLength(1);

@@ -99,7 +99,7 @@ describe('LegalDocumentPage', () => {
 
   it('names its progress bar and gives its value, names the back button, and reads out an error', async () => {
     const controller = await openDocument(LegalDocumentType.userAgreement);
-    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     act(() => controller.reportProgress(37.4));
     const bar = screen.getByRole('progressbar', { name: '加载进度' });
     expect(bar).toBe(screen.getByTestId('document-progress'));
