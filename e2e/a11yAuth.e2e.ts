@@ -63,7 +63,19 @@ test('login: no violations; the agreement box has its checked state, Space and E
   // A box ticked by keyboard counts: the form goes through.
   await page.getByTestId('login-account').fill('demo');
   await page.getByTestId('login-password').fill('demo123');
-  await page.getByRole('button', { name: '登 录' }).click();
+  // Held, so the busy button can be checked: its spinner is not a second, nameless control.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const button = page.getByRole('button', { name: '登 录' });
+  await button.click();
+  await page.getByTestId('busy-indicator').waitFor();
+  assert.equal(await button.getAttribute('aria-busy'), 'true');
+  await checkScreen(page, 'login (busy)');
+  release();
   await page.getByTestId('profile-user-header').waitFor();
   await page.context().close();
 });
