@@ -202,6 +202,7 @@ describe('failures', () => {
 
 describe('a 401 answer', () => {
   let server: TestServer;
+  let message401 = '登录已过期，请重新登录';
   // Holds each answer until `expected` requests are in flight, so that they overlap.
   let expected = 1;
   let waiting: (() => void)[] = [];
@@ -209,7 +210,7 @@ describe('a 401 answer', () => {
     server = await startAnsweringServer(async () => {
       if (waiting.length + 1 >= expected) waiting.splice(0).forEach((release) => release());
       else await new Promise<void>((resolve) => waiting.push(resolve));
-      return errorAnswer(401, '登录已过期，请重新登录');
+      return errorAnswer(401, message401);
     });
   });
   afterAll(() => server.close());
@@ -248,10 +249,25 @@ describe('a 401 answer', () => {
     expect(loggedInAtCatch).toBe(false);
     expect(expired).toHaveBeenCalledTimes(1);
     await expired.mock.results[0].value;
+    expect(AuthService.session.endMessage).toBe('登录已过期，请重新登录');
     const prefs = await Preferences.getInstance();
     await prefs.reload();
     expect(prefs.getString('auth_token')).toBeNull();
     expect(prefs.getString('auth_user')).toBeNull();
+  });
+
+  it("keeps the backend's own text as the reason the session ended", async () => {
+    message401 = '账号已在其他设备登录';
+    try {
+      await AuthService.saveAuth('tok-1', alice);
+      const expired = jest.spyOn(AuthService, 'onTokenExpired');
+      await failureOf(ApiClient.request((client) => client.get('/scripts')));
+      expect(expired).toHaveBeenCalledWith('账号已在其他设备登录');
+      await expired.mock.results[0].value;
+      expect(AuthService.session.endMessage).toBe('账号已在其他设备登录');
+    } finally {
+      message401 = '登录已过期，请重新登录';
+    }
   });
 
   it('of several overlapping requests, only the first ends the session', async () => {

@@ -104,8 +104,8 @@ const _ApiInterceptor = {
       !_accountPaths.has(config.url ?? '')
     ) {
       // Not awaited: the session is already cleared in memory when this returns, so later
-      // overlapping 401s find nobody logged in.
-      AuthService.onTokenExpired().catch(() => undefined);
+      // overlapping 401s find nobody logged in. The backend's text tells the login page why.
+      AuthService.onTokenExpired(ApiClient.extractError(error)).catch(() => undefined);
     }
     return Promise.reject(error);
   },
