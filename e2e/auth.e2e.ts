@@ -59,8 +59,7 @@ async function snack(page: Page) {
   };
 }
 
-// The error colour of the palette, #D32F2F (white on it 5:1).
-const RED = 'rgb(211, 47, 47)';
+const RED = 'rgb(229, 57, 53)';
 
 for (const email of [null, 'fresh@example.com']) {
   test(`registering a new account ${email ? 'with' : 'without'} an email lands on the home page logged in`, async () => {
