@@ -1,7 +1,7 @@
 // Shared set-up of the home page's screen tests: a fake clicker host on the method channel, the
 // stand-in for the three script calls (test/fakeScriptApi), the session and the preferences.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { HomePage } from '../src/features/home/HomePage';
 import { ScriptModel } from '../src/models/scriptModel';
@@ -182,24 +182,27 @@ export async function renderHome() {
   return view;
 }
 
+/** The cards on screen, top first (also beneath a dialog or sheet). */
+function cards() {
+  return screen.queryAllByTestId(/^script-card-/, { includeHiddenElements: true });
+}
+
 /** Texts of the cards' names, top first (also beneath a dialog or sheet). */
 export function cardNames(): string[] {
-  return screen
-    .queryAllByTestId(/^script-card-/, { includeHiddenElements: true })
-    .map((card) => String(card.props.accessibilityLabel));
+  return cards().map((card) =>
+    String(
+      within(card).getByTestId('script-name', { includeHiddenElements: true }).props.children,
+    ),
+  );
 }
 
 export function cardIds(): string[] {
-  return screen
-    .queryAllByTestId(/^script-card-/, { includeHiddenElements: true })
-    .map((card) => String(card.props.testID).replace('script-card-', ''));
+  return cards().map((card) => String(card.props.testID).replace('script-card-', ''));
 }
 
 /** Id of the card carrying the "上次使用" tag, or null. */
 export function markedCardId(): string | null {
-  const marked = screen
-    .queryAllByTestId(/^script-card-/, { includeHiddenElements: true })
-    .filter((card) => card.props.accessibilityState?.selected === true);
+  const marked = cards().filter((card) => card.props.accessibilityState?.selected === true);
   if (marked.length > 1) throw new Error('more than one card is marked');
   const tags = screen.queryAllByText('上次使用', { includeHiddenElements: true });
   if (tags.length !== marked.length) throw new Error('tag and mark disagree');

@@ -198,3 +198,67 @@ describe('the action sheet', () => {
     expect(screen.queryByTestId('rename-dialog')).toBeNull();
   });
 });
+
+describe('the card', () => {
+  const card = (id: string) =>
+    screen.getByTestId(`script-card-${id}`, { includeHiddenElements: true });
+  const sheetShown = () => screen.queryByTestId('script-action-sheet') !== null;
+
+  it('names itself by the texts it shows, and its mark', async () => {
+    await (await prefs()).setString('active_script_id', 'b');
+    await renderHome();
+    expect(card('a').props.accessibilityLabel).toBe(
+      '2024-05-01 08:00:00 最后编辑: 2024-05-01 12:00',
+    );
+    expect(card('b').props.accessibilityLabel).toBe('练习 最后编辑: 2024-05-01 11:00 上次使用');
+    expect(card('b').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('the release of a long press is not also a tap; the next tap starts it', async () => {
+    await renderHome();
+    fireEvent(card('b'), 'pressIn');
+    fireEvent(card('b'), 'longPress');
+    fireEvent.press(card('b'));
+    await screen.findByTestId('script-action-sheet');
+    await flush();
+    expect(host.startArgs()).toEqual([]);
+
+    tapOutside('sheet');
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    fireEvent(card('b'), 'pressIn');
+    fireEvent.press(card('b'));
+    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+    expect(host.startArgs()[0].scriptId).toBe('b');
+  });
+
+  it.each([
+    ['the context-menu key', true, { key: 'ContextMenu' }],
+    ['Shift+F10', true, { key: 'F10', shiftKey: true }],
+    ['F10 alone', false, { key: 'F10', shiftKey: false }],
+    ['Enter', false, { key: 'Enter' }],
+  ])('%s on a focused card opens the sheet: %s', async (_key, opens, event) => {
+    await renderHome();
+    const preventDefault = jest.fn();
+    fireEvent(card('a'), 'keyDown', { ...event, preventDefault });
+    await flush();
+    expect(sheetShown()).toBe(opens);
+    expect(preventDefault).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it("offers a screen reader's long press and activation", async () => {
+    await renderHome();
+    expect(card('a').props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'activate',
+      'longpress',
+    ]);
+    expect(card('a').props.accessibilityHint).toContain('Shift+F10');
+    fireEvent(card('a'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    await screen.findByTestId('script-action-sheet');
+    tapOutside('sheet');
+    await waitFor(() => expect(sheetShown()).toBe(false));
+
+    fireEvent(card('a'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+    expect(host.startArgs()[0].scriptId).toBe('a');
+  });
+});

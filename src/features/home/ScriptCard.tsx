@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScriptModel } from '../../models/scriptModel';
+import { keyDownProps, type ViewKeyEvent } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { _formatScriptDisplayName, _formatScriptUpdatedAt } from './scriptFormat';
@@ -19,30 +20,75 @@ export interface ScriptCardProps {
   onLongPress: (script: ScriptModel, isCardShown: () => boolean) => void;
 }
 
-/** One script in the home tab's list: its name and last change; the active one is marked. */
+/** What a screen reader says of a card: the texts it shows, in their order. */
+export function scriptCardLabel(name: string, updatedAt: string, isActive: boolean): string {
+  return [name, updatedAt, ...(isActive ? ['上次使用'] : [])].join(' ');
+}
+
+const ACTIONS = [
+  { name: 'activate' as const },
+  { name: 'longpress' as const, label: '修改名称或删除' },
+];
+
+/**
+ * One script in the home tab's list: its name and last change; the active one is marked. A tap
+ * starts it; a long press, the context-menu key or Shift+F10 (and a screen reader's long-press
+ * action) opens its action sheet.
+ */
 function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProps) {
   const guard = useMountedGuard();
   const name = _formatScriptDisplayName(script.name);
+  const updatedAt = '最后编辑: ' + _formatScriptUpdatedAt(script.updatedAt);
+  // One gesture, one action: the release of a long press is never also a tap.
+  const longPressed = useRef(false);
+  const openActions = () => onLongPress(script, () => guard.isMounted());
+  const onKeyDown = (event: ViewKeyEvent & { shiftKey?: boolean }) => {
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true)) {
+      // Not the browser's own menu as well.
+      event.preventDefault();
+      if (!event.repeat) openActions();
+    }
+  };
   return (
     <Pressable
-      onPress={() => onTap(script)}
-      onLongPress={() => onLongPress(script, () => guard.isMounted())}
+      onPressIn={() => {
+        longPressed.current = false;
+      }}
+      onPress={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap(script);
+      }}
+      onLongPress={() => {
+        longPressed.current = true;
+        openActions();
+      }}
       delayLongPress={450}
+      {...keyDownProps(onKeyDown)}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={scriptCardLabel(name, updatedAt, isActive)}
+      accessibilityHint="长按或按 Shift+F10 可修改名称或删除"
+      aria-keyshortcuts="Shift+F10 ContextMenu"
       accessibilityState={{ selected: isActive }}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'activate') onTap(script);
+        else if (event.nativeEvent.actionName === 'longpress') openActions();
+      }}
       testID={`script-card-${script.id}`}
       style={({ pressed }) => [styles.card, isActive && styles.active, pressed && styles.pressed]}
     >
       <View style={styles.iconBox}>
-        <MaterialIcons name="code" size={24} color={palette.accent} />
+        <MaterialIcons name="code" size={24} color={palette.accent} aria-hidden />
       </View>
       <View style={[styles.texts, isActive && styles.textsBesideTag]}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="script-name">
           {name}
         </Text>
         <Text style={styles.time} numberOfLines={1}>
-          {'最后编辑: ' + _formatScriptUpdatedAt(script.updatedAt)}
+          {updatedAt}
         </Text>
       </View>
       {isActive && (
