@@ -59,7 +59,7 @@ async function snack(page: Page) {
   };
 }
 
-const RED = 'rgb(229, 57, 53)';
+const RED = 'rgb(211, 47, 47)';
 
 for (const email of [null, 'fresh@example.com']) {
   test(`registering a new account ${email ? 'with' : 'without'} an email lands on the home page logged in`, async () => {

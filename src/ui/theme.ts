@@ -14,8 +14,8 @@ export const palette = Object.freeze({
    * accent itself gives small text only 4.1:1 there. Surfaces keep the accent.
    */
   accentText: '#F27D67',
-  /** Background of error messages, under white text. */
-  error: '#E53935',
+  /** Background of error messages, under white text (4.98:1). */
+  error: '#D32F2F',
   /** Error texts on the card and page colours (4.8:1 on the card). */
   errorText: '#FF6161',
   /** Links on white (4.6:1). */
