@@ -15,26 +15,19 @@
 //                of an older commit with node_modules linked), side by side in the same run.
 // BENCH_START_DIR=dir keeps the exports there; with BENCH_SKIP_BUILD=1 a later run reuses them.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { createServer } from '../dev/server/app';
 import { startStaticServer } from '../dev/staticServer.mjs';
-import {
-  findChromium,
-  RETURNING_USER,
-  seedStorage,
-  sessionValues,
-  type StoredValues,
-} from '../e2e/harness';
+import { RETURNING_USER, seedStorage, sessionValues, type StoredValues } from '../e2e/harness';
+import { launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs';
+import { exportWeb, freePort, ROOT } from './lib/webExport.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
 const FLOOR_DIR = path.join(__dirname, 'floor');
 
 function argValue(name: string): string | undefined {
@@ -51,37 +44,6 @@ const STEPS = 100;
 const USERNAME = 'bench';
 const PASSWORD = 'bench123';
 const TIMEOUT_MS = 60000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** A web export of the project in `projectDir` (with its own Metro cache) into `outDir`. */
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-start-cache-'));
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, ...env, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1' },
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve();
-      else reject(new Error(`expo export in ${projectDir} failed (${code}):\n${stderr}`));
-    });
-  });
-}
 
 /**
  * A project folder for one of the floor apps: bench/floor/ copied with the repository's
@@ -147,11 +109,7 @@ function probe(selector: string): string {
 }
 
 async function loadOnce(browser: Browser, target: Target, rate: number): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const url = `http://127.0.0.1:${target.port}`;
     const page = await context.newPage();
@@ -269,19 +227,20 @@ async function main() {
 
   const floorDirs: string[] = [];
   if (!reuse) {
-    const appEnv = {
-      EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api/web`,
-      EXPO_PUBLIC_WEB_BASE_URL: apiOrigin,
-    };
-    const builds: Promise<void>[] = [exportWeb(ROOT, dist('app'), appEnv)];
-    if (BASE_DIR) builds.push(exportWeb(BASE_DIR, dist('base'), appEnv));
+    // The builds run at the same time: each keeps what it writes for its own failure.
+    const builds: Promise<void>[] = [exportWeb({ outDir: dist('app'), apiOrigin, output: 'none' })];
+    if (BASE_DIR) {
+      builds.push(
+        exportWeb({ projectDir: BASE_DIR, outDir: dist('base'), apiOrigin, output: 'none' }),
+      );
+    }
     for (const [name, entry] of [
       ['floor', 'stack.ts'],
       ['blank', 'blank.ts'],
     ]) {
       const dir = floorProject(entry);
       floorDirs.push(dir);
-      builds.push(exportWeb(dir, dist(name), {}));
+      builds.push(exportWeb({ projectDir: dir, outDir: dist(name), output: 'none' }));
     }
     const started = Date.now();
     try {
@@ -356,15 +315,7 @@ async function main() {
       startStaticServer(dir, port),
     ),
   );
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
 
   const loads = new Map<string, Load[]>();
   const firstLoad = new Map<string, Load>();

@@ -8,19 +8,17 @@
 //
 // Without E2E_DIST_DIR (or with an export that has no port record) it builds an export of
 // its own first. The report file defaults to e2e/artifacts/axe-baseline.txt.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { exportForPorts } from '../bench/lib/webExport.mjs';
 import { type AxeReport, countByImpact, formatReport, IMPACTS, runAxe } from './axe';
 import {
   ARTIFACTS,
   RETURNING_USER,
-  ROOT,
   sessionValues,
   startStack,
   type Session,
@@ -29,48 +27,18 @@ import {
 
 const SETTLE_MS = 700;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** An export to audit and the ports it was built for: the one named, or a fresh build. */
 async function webExport(): Promise<{ distDir: string; app: number; api: number }> {
   const named = process.env.E2E_DIST_DIR;
-  if (named) {
-    const portsFile = path.join(path.resolve(named), '.e2e-ports.json');
-    if (fs.existsSync(portsFile)) {
-      const ports = JSON.parse(fs.readFileSync(portsFile, 'utf8')) as { app: number; api: number };
-      return { distDir: path.resolve(named), ...ports };
-    }
-  }
   const distDir = named
     ? path.resolve(named)
     : fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-a11y-dist-'));
-  const ports = { app: await freePort(), api: await freePort() };
-  const origin = `http://127.0.0.1:${ports.api}`;
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-a11y-cache-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TMPDIR: cacheDir,
-      EXPO_PUBLIC_API_BASE_URL: `${origin}/api/web`,
-      EXPO_PUBLIC_WEB_BASE_URL: origin,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    },
+  const ports = await exportForPorts({
+    distDir,
+    portsFile: path.join(distDir, '.e2e-ports.json'),
+    names: ['app', 'api'],
+    reuse: Boolean(named),
   });
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-  if (build.status !== 0) throw new Error('the web export failed');
-  fs.writeFileSync(path.join(distDir, '.e2e-ports.json'), JSON.stringify(ports));
   return { distDir, ...ports };
 }
 

@@ -8,18 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import { freePort } from '../bench/lib/webExport.mjs';
 import { findChromium, startStack } from './harness';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether something listens on the port (it cannot be bound again). */
 function inUse(port: number): Promise<boolean> {
@@ -122,17 +112,21 @@ describe('a stack that fails to start closes what it started', () => {
   }
 });
 
-test('a started stack serves the app and the backend, and closes completely', { timeout: 60_000 }, async () => {
-  const stack = await startStack({ seedDemo: false });
-  try {
-    assert.equal(await inUse(ports.api), true);
-    await stack.page.goto(stack.appUrl);
-    assert.equal(await stack.page.title(), 'app');
-    const answer = await fetch(`${stack.apiUrl}/auth/login`, { method: 'POST' });
-    assert.equal(answer.status, 400, 'a login without a body is refused');
-    assert.ok(childProcesses().length > earlierChildren.length, 'the browser runs');
-  } finally {
-    await stack.close();
-  }
-  await assertNothingLeft();
-});
+test(
+  'a started stack serves the app and the backend, and closes completely',
+  { timeout: 60_000 },
+  async () => {
+    const stack = await startStack({ seedDemo: false });
+    try {
+      assert.equal(await inUse(ports.api), true);
+      await stack.page.goto(stack.appUrl);
+      assert.equal(await stack.page.title(), 'app');
+      const answer = await fetch(`${stack.apiUrl}/auth/login`, { method: 'POST' });
+      assert.equal(answer.status, 400, 'a login without a body is refused');
+      assert.ok(childProcesses().length > earlierChildren.length, 'the browser runs');
+    } finally {
+      await stack.close();
+    }
+    await assertNothingLeft();
+  },
+);

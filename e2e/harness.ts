@@ -2,20 +2,21 @@
 // stand-in on the port the export was built for, and headless Chromium at a phone's size; and
 // the usual first steps of a journey (a session from the API, stored values before the start).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { findChromium, launchChromium, PHONE_CONTEXT } from '../bench/lib/chromium.mjs';
+import { ROOT } from '../bench/lib/webExport.mjs';
 import { createServer, type StandInServer } from '../dev/server/app';
 import { tempDir } from '../dev/server/testServer';
 import { startStaticServer } from '../dev/staticServer.mjs';
-import { locateChromium } from './preflight.mjs';
 
-export const ROOT = path.resolve(__dirname, '..');
+export { findChromium, ROOT };
+
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'demo123';
@@ -43,25 +44,6 @@ function portSetting(name: string): number {
     throw new Error(`${name} is not set: run the journeys with "npm run test:e2e"`);
   }
   return value;
-}
-
-/** The Chromium the journeys use: CHROMIUM_PATH, or the first Chromium on PATH. */
-export function findChromium(): string {
-  const found = locateChromium({
-    chromiumPath: process.env.CHROMIUM_PATH || undefined,
-    which: (name) => {
-      try {
-        return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-      } catch {
-        return null; // not on PATH
-      }
-    },
-  });
-  if (!found) {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-  if (!fs.existsSync(found)) throw new Error(`CHROMIUM_PATH is ${found}, which does not exist`);
-  return found;
 }
 
 export interface Stack {
@@ -105,11 +87,7 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   };
   const contexts: BrowserContext[] = [];
   const newContext = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     contexts.push(context);
     return context;
   };
@@ -132,17 +110,7 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
           staticServer.closeAllConnections();
         }),
     );
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(executablePath);
     closers.push(() => browser.close());
     context = await newContext();
     page = await context.newPage();

@@ -8,11 +8,11 @@
 // The whole run has a time limit, E2E_TIME_LIMIT_MINUTES (20 by default): when it passes, the
 // run names the step it was in, ends that step's processes and fails.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportForPorts, WebExportError } from '../bench/lib/webExport.mjs';
 import { preflight } from './preflight.mjs';
 import { TimeLimitError, timedRun } from './steps.mjs';
 
@@ -20,7 +20,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const limitMinutes = Number(process.env.E2E_TIME_LIMIT_MINUTES ?? 20);
 if (!(limitMinutes > 0)) {
-  console.error(`E2E_TIME_LIMIT_MINUTES must be a positive number of minutes, not "${process.env.E2E_TIME_LIMIT_MINUTES}"`);
+  console.error(
+    `E2E_TIME_LIMIT_MINUTES must be a positive number of minutes, not "${process.env.E2E_TIME_LIMIT_MINUTES}"`,
+  );
   process.exit(1);
 }
 
@@ -59,17 +61,6 @@ function cleanUp() {
   for (const dir of scratch.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const run = timedRun({ limitMs: limitMinutes * 60_000 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
@@ -84,12 +75,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 async function runTests(files, env) {
   const failed = [];
   for (const file of files) {
-    const code = await run.step(
-      file,
-      process.execPath,
-      ['--import', 'tsx', '--test', file],
-      { cwd: root, env: { ...process.env, ...env } },
-    );
+    const code = await run.step(file, process.execPath, ['--import', 'tsx', '--test', file], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     if (code !== 0) failed.push(file);
   }
   return failed;
@@ -99,33 +88,18 @@ async function main() {
   const failed = await runTests(checks, {});
   if (journeys.length > 0) {
     let ports;
-    if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(portsFile)) {
-      ports = JSON.parse(fs.readFileSync(portsFile, 'utf8'));
-    } else {
-      ports = { app: await freePort(), api: await freePort() };
-      const origin = `http://127.0.0.1:${ports.api}`;
-      // A cache of its own keeps the build clear of other runs and of earlier build-time values.
-      const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-e2e-cache-'));
-      scratch.push(cacheDir);
-      const code = await run.step(
-        'the web export',
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            TMPDIR: cacheDir,
-            EXPO_PUBLIC_API_BASE_URL: `${origin}/api/web`,
-            EXPO_PUBLIC_WEB_BASE_URL: origin,
-            EXPO_OFFLINE: '1',
-            CI: '1',
-          },
-        },
-      );
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code !== 0) return code;
-      fs.writeFileSync(portsFile, JSON.stringify(ports));
+    try {
+      ports = await exportForPorts({
+        distDir,
+        portsFile,
+        names: ['app', 'api'],
+        reuse: process.env.E2E_SKIP_BUILD === '1',
+        run: (command, args, options) => run.step('the web export', command, args, options),
+      });
+    } catch (error) {
+      // The build has said what went wrong.
+      if (error instanceof WebExportError) return 1;
+      throw error;
     }
     failed.push(
       ...(await runTests(journeys, {
