@@ -88,16 +88,23 @@ export async function endTree(pid, graceMs = 3000) {
       // already gone
     }
   }
-  const deadline = Date.now() + graceMs;
-  while (tree.some(alive) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await untilGone(tree, graceMs);
   for (const p of tree.filter(alive)) {
     try {
       process.kill(p, 'SIGKILL');
     } catch {
       // already gone
     }
+  }
+  // A killed process takes a moment to go (longer on a busy machine).
+  await untilGone(tree, graceMs);
+}
+
+/** Waits until none of `pids` runs, or `ms` have passed. @param {number[]} pids @param {number} ms */
+async function untilGone(pids, ms) {
+  const deadline = Date.now() + ms;
+  while (pids.some(alive) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -125,15 +132,18 @@ export function timedRun({ limitMs, graceMs }) {
         const child = spawn(command, args, { stdio: 'inherit', ...options });
         running = { label, child };
         let timedOut = false;
-        const timer = setTimeout(() => {
-          timedOut = true;
-          // Fails the step once its whole tree is gone, not merely its first process.
-          const ended = child.pid === undefined ? Promise.resolve() : endTree(child.pid, graceMs);
-          void ended.then(() => {
-            running = null;
-            reject(new TimeLimitError(label, limitMs));
-          });
-        }, Math.min(deadline - Date.now(), 2 ** 31 - 1));
+        const timer = setTimeout(
+          () => {
+            timedOut = true;
+            // Fails the step once its whole tree is gone, not merely its first process.
+            const ended = child.pid === undefined ? Promise.resolve() : endTree(child.pid, graceMs);
+            void ended.then(() => {
+              running = null;
+              reject(new TimeLimitError(label, limitMs));
+            });
+          },
+          Math.min(deadline - Date.now(), 2 ** 31 - 1),
+        );
         child.once('error', (error) => {
           clearTimeout(timer);
           running = null;
