@@ -6,14 +6,12 @@ import { startActivityAsync } from 'expo-intent-launcher';
 
 import {
   APK_MIME_TYPE,
-  checkDownloadUrl,
-  downloadCancelled,
-  downloadFailure,
   DownloadOptions,
   errorText,
   FilesBackend,
   FilesSeam,
   InstallerResult,
+  runDownload,
 } from './filesCore';
 
 export {
@@ -47,30 +45,22 @@ const androidBackend: FilesBackend = {
     return Paths.cache.uri.replace(/\/+$/, '');
   },
 
-  async download(url: string, path: string, options: DownloadOptions = {}) {
-    const { onProgress, cancelToken } = options;
-    if (cancelToken?.isCancelled) throw downloadCancelled();
+  async download(url: string, path: string, { onProgress, cancelToken }: DownloadOptions = {}) {
     let knownTotal = true;
-    try {
-      checkDownloadUrl(url);
-      await File.downloadFileAsync(url, new File(path), {
-        idempotent: true,
-        signal: cancelToken?.signal,
-        onProgress: ({ bytesWritten, totalBytes }) => {
-          // With no content length the file system reports the size once more at the end as if
-          // it had been known; keep such a download at "no total" throughout.
-          if (totalBytes <= 0) knownTotal = false;
-          onProgress?.(bytesWritten, knownTotal ? totalBytes : -1);
-        },
-      });
-    } catch (error) {
-      removeQuietly(path);
-      throw downloadFailure(error, cancelToken);
-    }
-    if (cancelToken?.isCancelled) {
-      removeQuietly(path);
-      throw downloadCancelled();
-    }
+    await runDownload(url, cancelToken, {
+      transfer: (signal) =>
+        File.downloadFileAsync(url, new File(path), {
+          idempotent: true,
+          signal,
+          onProgress: ({ bytesWritten, totalBytes }) => {
+            // With no content length the file system reports the size once more at the end as
+            // if it had been known; keep such a download at "no total" throughout.
+            if (totalBytes <= 0) knownTotal = false;
+            onProgress?.(bytesWritten, knownTotal ? totalBytes : -1);
+          },
+        }),
+      discard: () => removeQuietly(path),
+    });
   },
 
   async openInstaller(path: string): Promise<InstallerResult> {

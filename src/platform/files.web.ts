@@ -6,15 +6,13 @@
 // installer the page's simulated device registered (its install prompt comes up over the app);
 // its "version=" and "buildNumber=" header lines say what it installs.
 import {
-  checkDownloadUrl,
-  downloadCancelled,
-  downloadFailure,
   DownloadError,
   DownloadOptions,
   FilesBackend,
   FilesSeam,
   InstallerResult,
   registeredSystemInstaller,
+  runDownload,
 } from './filesCore';
 
 export {
@@ -113,28 +111,20 @@ const webBackend: FilesBackend = {
     return TEMPORARY_DIRECTORY;
   },
 
-  async download(url: string, path: string, options: DownloadOptions = {}) {
-    const { onProgress, cancelToken } = options;
-    if (cancelToken?.isCancelled) throw downloadCancelled();
-    files.delete(path);
-    let bytes: Uint8Array;
-    try {
-      checkDownloadUrl(url);
-      const response = await fetch(url, {
-        signal: cancelToken?.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      if (!response.ok) throw new DownloadError('failed', `HTTP ${response.status}`);
-      bytes = await readBody(response, onProgress);
-    } catch (error) {
-      throw downloadFailure(error, cancelToken);
-    }
-    // Storing the file takes a moment, as it does on a device: the page gets to draw the
-    // final progress before the download is reported done.
-    await nextFrame();
-    if (cancelToken?.isCancelled) throw downloadCancelled();
-    files.set(path, bytes);
+  async download(url: string, path: string, { onProgress, cancelToken }: DownloadOptions = {}) {
+    await runDownload(url, cancelToken, {
+      async transfer(signal) {
+        files.delete(path);
+        const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+        if (!response.ok) throw new DownloadError('failed', `HTTP ${response.status}`);
+        return readBody(response, onProgress);
+      },
+      // Storing the file takes a moment, as it does on a device: the page gets to draw the
+      // final progress before the download is reported done.
+      settle: nextFrame,
+      keep: (bytes) => files.set(path, bytes),
+      discard: () => files.delete(path),
+    });
   },
 
   async openInstaller(path: string): Promise<InstallerResult> {

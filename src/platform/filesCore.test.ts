@@ -5,6 +5,7 @@ import {
   checkDownloadUrl,
   DownloadError,
   downloadFailure,
+  runDownload,
   updatePackageFileName,
   updatePackagePath,
 } from './filesCore';
@@ -91,5 +92,71 @@ describe('downloadFailure', () => {
     const failure = downloadFailure(error, token);
     expect(failure).toBeInstanceOf(DownloadError);
     expect([failure.kind, failure.message]).toEqual([kind, message]);
+  });
+});
+
+describe('runDownload', () => {
+  type Step = 'transfer' | 'settle' | 'keep' | 'discard';
+  /** Runs a download whose transfer and settle do as told; the steps taken and the outcome. */
+  async function download(
+    url: string,
+    { cancelBefore = false, transferThrows = false, cancelWhileSettling = false } = {},
+  ) {
+    const token = new CancelToken();
+    if (cancelBefore) token.cancel();
+    const steps: Step[] = [];
+    let kept: string | null = null;
+    const outcome = await runDownload(url, token, {
+      async transfer(signal) {
+        steps.push('transfer');
+        expect(signal).toBe(token.signal);
+        if (transferThrows) throw new TypeError('connection reset');
+        return 'body';
+      },
+      async settle() {
+        steps.push('settle');
+        if (cancelWhileSettling) token.cancel();
+      },
+      keep(body) {
+        steps.push('keep');
+        kept = body;
+      },
+      discard: () => steps.push('discard'),
+    }).then(
+      () => 'done',
+      (error: DownloadError) => `${error.kind}: ${error.message}`,
+    );
+    return { steps, kept, outcome };
+  }
+
+  it.each([
+    ['a download', 'https://x.test/a.apk', {}, ['transfer', 'settle', 'keep'], 'done', 'body'],
+    [
+      'a token cancelled before the start',
+      'https://x.test/a.apk',
+      { cancelBefore: true },
+      [],
+      'cancelled: download cancelled',
+      null,
+    ],
+    ['a relative URL', '/a.apk', {}, ['discard'], 'failed: not an absolute URL: "/a.apk"', null],
+    [
+      'a transfer that fails',
+      'https://x.test/a.apk',
+      { transferThrows: true },
+      ['transfer', 'discard'],
+      'failed: connection reset',
+      null,
+    ],
+    [
+      'a cancel after the transfer',
+      'https://x.test/a.apk',
+      { cancelWhileSettling: true },
+      ['transfer', 'settle', 'discard'],
+      'cancelled: download cancelled',
+      null,
+    ],
+  ])('%s', async (_case, url, options, steps, outcome, kept) => {
+    expect(await download(url, options)).toEqual({ steps, kept, outcome });
   });
 });

@@ -121,6 +121,45 @@ export function downloadFailure(error: unknown, cancelToken?: CancelToken): Down
   return new DownloadError('failed', errorText(error));
 }
 
+/** What one platform does in a download; `runDownload` adds what every download does. */
+export interface DownloadSteps<T> {
+  /** Fetches the body (the Android twin writes the file as it comes). */
+  transfer(signal: AbortSignal | undefined): Promise<T>;
+  /** Runs after the transfer, before the last look at the cancel token. */
+  settle?(): Promise<void>;
+  /** Stores what the transfer fetched at the download's path. */
+  keep?(body: T): void;
+  /** Removes whatever a failed or cancelled download left at its path. */
+  discard(): void;
+}
+
+/**
+ * A download as both platforms run it: a token cancelled before the start stops it at once, the
+ * URL is checked, whatever the transfer throws becomes a DownloadError (cancelled once the token
+ * fired) and leaves no file, and a cancel that comes after the transfer still counts.
+ */
+export async function runDownload<T>(
+  url: string,
+  cancelToken: CancelToken | undefined,
+  steps: DownloadSteps<T>,
+): Promise<void> {
+  if (cancelToken?.isCancelled) throw downloadCancelled();
+  let body: T;
+  try {
+    checkDownloadUrl(url);
+    body = await steps.transfer(cancelToken?.signal);
+  } catch (error) {
+    steps.discard();
+    throw downloadFailure(error, cancelToken);
+  }
+  await steps.settle?.();
+  if (cancelToken?.isCancelled) {
+    steps.discard();
+    throw downloadCancelled();
+  }
+  steps.keep?.(body);
+}
+
 /** A downloaded package as it is handed to the system installer. */
 export interface PackageHandOver {
   /** Where the package lies, and its file name there. */
