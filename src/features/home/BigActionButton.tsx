@@ -18,7 +18,7 @@ export function BigActionButton({ title, subtitle, icon, color, onTap }: BigActi
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title} ${subtitle}`}
       testID="big-action-button"
       style={({ pressed }) => [
         styles.tile,
@@ -26,7 +26,7 @@ export function BigActionButton({ title, subtitle, icon, color, onTap }: BigActi
       ]}
     >
       <View style={styles.iconBox}>
-        <MaterialIcons name={icon} size={34} color={palette.white} />
+        <MaterialIcons name={icon} size={34} color={palette.white} aria-hidden />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -60,5 +60,6 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   title: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 14, marginTop: 4 },
+  // White on the accent reads as large text only: the title is; the subtitle stays white.
+  subtitle: { color: palette.white, fontSize: 14, marginTop: 4 },
 });

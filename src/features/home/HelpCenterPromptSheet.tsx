@@ -11,7 +11,9 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="help-center-prompt">
-      <Text style={styles.title}>快速上手</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        快速上手
+      </Text>
       <Text style={styles.text}>为什么需要权限、怎么录制第一个脚本，以及如何使用脚本。</Text>
       <View style={styles.buttons}>
         <Button
@@ -19,6 +21,7 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
           onPress={onLater}
           textColor={palette.white}
           style={[styles.button, styles.outlined]}
+          labelStyle={styles.label}
         >
           稍后再看
         </Button>
@@ -28,6 +31,7 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
           buttonColor={palette.accent}
           textColor={palette.white}
           style={styles.button}
+          labelStyle={styles.label}
         >
           去查看
         </Button>
@@ -69,4 +73,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   button: { flex: 1, borderRadius: 24 },
   outlined: { borderColor: 'rgba(255,255,255,0.35)' },
+  // White on the accent is 3.4:1: enough for large text (bold, over 18.66 px) only.
+  label: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
 });

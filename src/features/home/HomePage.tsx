@@ -29,7 +29,7 @@ export function HomePage() {
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const selected = state.currentTab === index;
-          const color = selected ? palette.accent : palette.faintWhite;
+          const color = selected ? palette.accentText : palette.faintWhite;
           return (
             <Pressable
               key={tab.label}
@@ -40,7 +40,7 @@ export function HomePage() {
               testID={`tab-${index}`}
               onPress={() => void state._handleTabChange(index)}
             >
-              <MaterialIcons name={tab.icon} size={26} color={color} />
+              <MaterialIcons name={tab.icon} size={26} color={color} aria-hidden />
               <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
             </Pressable>
           );

@@ -45,8 +45,10 @@ export function showPermissionInfoDialog(
         <Button
           mode="text"
           compact
-          textColor={palette.accent}
-          icon={({ size, color }) => <MaterialIcons name="open-in-new" size={size} color={color} />}
+          textColor={palette.accentText}
+          icon={({ size, color }) => (
+            <MaterialIcons name="open-in-new" size={size} color={color} aria-hidden />
+          )}
           style={styles.guide}
           onPress={once(() => {
             close(false);

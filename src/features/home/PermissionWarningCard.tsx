@@ -27,15 +27,17 @@ export function _PermissionWarningCard({
   return (
     <View style={styles.card} testID="permission-warning-card">
       <View style={styles.badge}>
-        <MaterialIcons name="priority-high" size={22} color={palette.white} />
+        <MaterialIcons name="priority-high" size={22} color={palette.white} aria-hidden />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={styles.title}>部分权限未开启</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            部分权限未开启
+          </Text>
           <Tooltip title="为什么需要这些权限">
             <IconButton
               icon={({ size, color }) => (
-                <MaterialIcons name="help-outline" size={size} color={color} />
+                <MaterialIcons name="help-outline" size={size} color={color} aria-hidden />
               )}
               size={18}
               iconColor={palette.dimWhite}
@@ -89,5 +91,12 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontSize: 15, fontWeight: '700' },
   help: { margin: 0, marginLeft: 2, width: 28, height: 28 },
   detail: { color: palette.dimWhite, fontSize: 13, marginTop: 2 },
-  buttonLabel: { fontSize: 13, marginHorizontal: 12, marginVertical: 6 },
+  // Large text (bold, over 18.66 px): white on the accent is 3.4:1, enough only for that.
+  buttonLabel: {
+    fontSize: 19,
+    lineHeight: 24,
+    fontWeight: '700',
+    marginHorizontal: 14,
+    marginVertical: 8,
+  },
 });

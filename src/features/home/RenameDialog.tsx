@@ -43,6 +43,7 @@ function RenameDialogCard({
         onSubmitEditing={confirm}
         autoFocus
         placeholder="输入新名称"
+        accessibilityLabel="脚本名称"
         placeholderTextColor={palette.faintWhite}
         textColor={palette.white}
         outlineColor="rgba(255,255,255,0.25)"

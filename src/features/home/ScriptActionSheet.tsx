@@ -27,7 +27,7 @@ function Entry({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -53,7 +53,7 @@ function ScriptActionSheet({ onChoose }: { onChoose: (action: ScriptAction) => v
       <Entry
         icon="delete"
         label="删除脚本"
-        color={palette.error}
+        color={palette.errorText}
         onPress={() => choose('delete')}
       />
     </View>
