@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -8,6 +9,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -17,6 +20,7 @@ import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
 import { _PermissionWarningCard } from './PermissionWarningCard';
+import { PullToRefresh } from './PullToRefresh';
 import { _ScriptCard, SCRIPT_CARD_GAP, SCRIPT_CARD_HEIGHT } from './ScriptCard';
 import type { HomeState } from './useHomeState';
 
@@ -27,6 +31,10 @@ const HEADER_HEIGHT_GUESS = 160;
 const CHROME_HEIGHT = 120;
 
 const keyOf = (script: ScriptModel) => script.id;
+
+// The browser build's refresh control draws nothing and answers no gesture: there the page
+// draws the pull itself; elsewhere the toolkit's own control does.
+const DRAWS_OWN_PULL = Platform.OS === 'web';
 
 /** The home tab: title bar, then either the permission progress or the scrolling content. */
 export function HomeTab({ state }: { state: HomeState }) {
@@ -41,6 +49,12 @@ export function HomeTab({ state }: { state: HomeState }) {
       if (guard.isMounted()) setRefreshing(false);
     }
   };
+
+  const scrollTop = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const isAtTop = useCallback(() => scrollTop.current <= 0, []);
 
   // The operations stay the same for the page's life, so the cards need not redraw for them.
   const { _onScriptTap, _showScriptActions } = state;
@@ -108,37 +122,53 @@ export function HomeTab({ state }: { state: HomeState }) {
     </View>
   );
 
+  const list = (
+    <FlatList
+      data={state.scripts}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={initialCards}
+      windowSize={7}
+      extraData={activeId}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>}
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      refreshControl={
+        DRAWS_OWN_PULL ? undefined : (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        )
+      }
+      testID="home-scroll"
+    />
+  );
+
   return (
     <View style={styles.page}>
       <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />
       {state.checkingPermissions ? (
         <View style={styles.progress}>
-          <ActivityIndicator color={palette.accent} testID="home-progress" />
+          <ActivityIndicator
+            color={palette.accent}
+            accessibilityLabel="正在检查权限"
+            testID="home-progress"
+          />
         </View>
+      ) : DRAWS_OWN_PULL ? (
+        <PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} isAtTop={isAtTop}>
+          {list}
+        </PullToRefresh>
       ) : (
-        <FlatList
-          data={state.scripts}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          initialNumToRender={initialCards}
-          windowSize={7}
-          extraData={activeId}
-          ListHeaderComponent={header}
-          ListEmptyComponent={<Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>}
-          style={styles.scroll}
-          contentContainerStyle={styles.content}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={palette.accent}
-              colors={[palette.accent]}
-            />
-          }
-          testID="home-scroll"
-        />
+        list
       )}
     </View>
   );
