@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
   RETURNING_USER,
   screenshot,
@@ -16,6 +17,7 @@ import {
 } from './harness';
 
 const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
 
 interface ServerScript {
   id: string;
@@ -93,9 +95,11 @@ test('permissions, record, list, play, rename and delete', async () => {
   const card = page.getByTestId('permission-warning-card');
   await card.getByText('请开启悬浮窗和无障碍权限').waitFor();
   await screenshot(page, 'home-warning-card');
+  await expectAccessible(page, 'home: empty list, permission warning', allow);
   await card.getByText('立即开启').click();
   await page.getByText('我了解了').waitFor();
   await screenshot(page, 'home-permission-info-dialog');
+  await expectAccessible(page, 'home: why-permissions dialog', allow);
   await page.getByText('我了解了').click();
   await grantInSettings(page);
   await card.getByText('请开启无障碍服务权限').waitFor();
@@ -132,9 +136,12 @@ test('permissions, record, list, play, rename and delete', async () => {
   const savedCard = page.getByTestId(`script-card-${saved.id}`);
   await savedCard.waitFor();
   assert.equal(await firstCardId(page), saved.id);
+  // Named by the texts it shows: the recording's time as its name, then its last edit.
+  const savedName = (await savedCard.getByTestId('script-name').textContent()) ?? '';
+  assert.match(savedName, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   assert.match(
     (await savedCard.getAttribute('aria-label')) ?? '',
-    /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    new RegExp(`^${savedName} 最后编辑: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`),
   );
   await savedCard.getByText(/^最后编辑: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
 
@@ -144,6 +151,7 @@ test('permissions, record, list, play, rename and delete', async () => {
   await page.waitForFunction((id) => window.__hostSim?.heldScriptId === id, saved.id);
   assert.equal(await page.evaluate(() => window.__hostSim?.heldStepCount), 3);
   await savedCard.getByText('上次使用').waitFor();
+  assert.match((await savedCard.getAttribute('aria-label')) ?? '', / 上次使用$/);
 
   // Still marked after a reload.
   await page.reload();
@@ -156,7 +164,7 @@ test('permissions, record, list, play, rename and delete', async () => {
   await page.getByText('修改名称').click();
   const field = page.getByTestId('rename-input');
   await field.waitFor();
-  assert.equal(await field.inputValue(), await savedCard.getAttribute('aria-label'));
+  assert.equal(await field.inputValue(), savedName);
   await field.fill('  晨练脚本 ');
   await page.getByText('确定').click();
   await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
@@ -203,17 +211,21 @@ test('screenshots: a list, the action sheet, the rename and start dialogs, the h
   await page.getByText('权限提示').waitFor();
   await page.getByText('请先开启悬浮窗权限').waitFor();
   await screenshot(page, 'home-start-permission-dialog');
+  await expectAccessible(page, 'home: start permission dialog', allow);
   await page.getByText('取消').click();
   await page.getByText('权限提示').waitFor({ state: 'detached' });
   await page.getByTestId(`script-card-${scripts[1].id}`).getByText('上次使用').waitFor();
   await screenshot(page, 'home-list');
+  await expectAccessible(page, 'home: list with cards, permission warning', allow);
 
   await longPress(page, `script-card-${scripts[2].id}`);
   await page.getByTestId('script-action-sheet').waitFor();
   await screenshot(page, 'home-action-sheet');
+  await expectAccessible(page, 'home: script action sheet', allow);
   await page.getByText('修改名称').click();
   await page.getByTestId('rename-input').waitFor();
   await screenshot(page, 'home-rename-dialog');
+  await expectAccessible(page, 'home: rename dialog', allow);
   await page.getByText('取消').click();
   await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
 
@@ -221,6 +233,7 @@ test('screenshots: a list, the action sheet, the rename and start dialogs, the h
   const fresh = await openApp(session, { help_center_prompt_shown: false });
   await fresh.getByText('快速上手').waitFor();
   await screenshot(fresh, 'home-help-prompt');
+  await expectAccessible(fresh, 'help prompt sheet', allow);
   await fresh.getByText('去查看').click();
   await fresh.getByText('帮助中心').waitFor();
   await page.context().close();

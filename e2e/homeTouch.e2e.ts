@@ -1,0 +1,215 @@
+// The home tab on a phone-like page, by finger and by keyboard: a long press on a card opens its
+// action sheet, which stays open when the finger is lifted and whose entries a finger reaches;
+// the release is no tap on the card; a focused card opens the sheet with Shift+F10 or the
+// context-menu key; and a drag down at the top of the list refreshes it with a spinner, as on
+// a phone.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
+
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
+import {
+  RETURNING_USER,
+  screenshot,
+  seedStorage,
+  sessionValues,
+  setUpStack,
+  type StoredValues,
+} from './harness';
+
+const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
+
+const STEPS =
+  '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
+
+interface TouchPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** Touch input and Chromium's mobile emulation, the app opened with `values`. */
+async function openTouchApp(values: StoredValues): Promise<TouchPage> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await seedStorage(page, stack.appUrl, values);
+  await page.goto(stack.appUrl);
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+async function centreOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger held on the middle of the element for `holdMs`, then lifted. */
+async function touchHold({ page, cdp }: TouchPage, testId: string, holdMs: number) {
+  const point = await centreOf(page, testId);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A short tap of a finger on the element showing `text` inside `scope`. */
+async function touchTapText(page: Page, scope: string, text: string) {
+  const box = await page.getByTestId(scope).getByText(text, { exact: true }).boundingBox();
+  assert.ok(box, `"${text}" is on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A finger dragged straight down from `from` by `by` pixels in small steps, then lifted. */
+async function touchDrag({ page, cdp }: TouchPage, from: { x: number; y: number }, by: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (by * step) / 12 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  return async () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function seededScripts(names: string[]) {
+  const session = await stack.logIn();
+  for (const name of names) stack.backend.standIn.addScript('demo', { name, positions: STEPS });
+  return session;
+}
+
+const isListRequest = (request: Request) =>
+  request.method() === 'GET' && new URL(request.url()).pathname.endsWith('/scripts');
+
+test('a long press by finger opens the action sheet; rename and delete are reached by finger', async () => {
+  const session = await seededScripts(['晨练', '签到']);
+  const touch = await openTouchApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const { page } = touch;
+  const card = page.locator('[data-testid^="script-card-"]').first();
+  await card.waitFor();
+  const cardId = (await card.getAttribute('data-testid')) ?? '';
+  assert.match(
+    (await card.getAttribute('aria-label')) ?? '',
+    /^签到 最后编辑: \d{4}-\d\d-\d\d \d\d:\d\d$/,
+  );
+  await expectAccessible(page, 'home: list with cards, permission warning (touch)', allow);
+
+  // About 600 ms: the long press, then the finger lifted about 5 ms after.
+  await touchHold(touch, cardId, 600);
+  const sheet = page.getByTestId('script-action-sheet');
+  await sheet.waitFor();
+  await page.waitForTimeout(600);
+  assert.ok(await sheet.isVisible(), 'the sheet stays open once the finger is lifted');
+  // The release was no tap on the card: no start flow (its permission dialog) and no mark.
+  assert.equal(await page.getByTestId('start-permission-dialog').count(), 0);
+  assert.equal(await card.getByText('上次使用').count(), 0);
+  await screenshot(page, 'action-sheet-touch');
+  await expectAccessible(page, 'action sheet opened by touch', allow);
+
+  // "修改名称" by finger: the rename dialog; its "取消" by finger closes it.
+  await touchTapText(page, 'script-action-sheet', '修改名称');
+  const dialog = page.getByTestId('rename-dialog');
+  await dialog.waitFor();
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByTestId('rename-input').inputValue(), '签到');
+  await expectAccessible(page, 'rename dialog (touch)', allow);
+  await touchTapText(page, 'rename-dialog', '取消');
+  await dialog.waitFor({ state: 'detached' });
+
+  // "删除脚本" by finger: the card is gone, on the backend too.
+  await touchHold(touch, cardId, 600);
+  await sheet.waitFor();
+  await page.waitForTimeout(400);
+  await touchTapText(page, 'script-action-sheet', '删除脚本');
+  await page.getByTestId(cardId).waitFor({ state: 'detached' });
+  assert.equal(await page.locator('[data-testid^="script-card-"]').count(), 1);
+  await page.context().close();
+});
+
+test('a focused card opens its sheet with Shift+F10 and with the context-menu key', async () => {
+  const session = await seededScripts(['键盘脚本']);
+  const page = await stack.openApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const card = page.locator('[data-testid^="script-card-"]').first();
+  await card.waitFor();
+  const cardId = (await card.getAttribute('data-testid')) ?? '';
+  assert.equal(await card.getAttribute('aria-keyshortcuts'), 'Shift+F10 ContextMenu');
+  const sheet = page.getByTestId('script-action-sheet');
+
+  for (const key of ['Shift+F10', 'ContextMenu']) {
+    await card.focus();
+    await page.keyboard.press(key);
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('start-permission-dialog').count(), 0);
+    // Escape closes it, and the focus goes back to the card.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      cardId,
+    );
+  }
+
+  // Enter still starts it (here: the start flow's permission dialog).
+  await page.keyboard.press('Enter');
+  await page.getByTestId('start-permission-dialog').waitFor();
+  await page.context().close();
+});
+
+test('a drag down at the top of the list refreshes it, with a spinner', async () => {
+  const session = await seededScripts(['下拉前']);
+  const touch = await openTouchApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const { page } = touch;
+  await page.locator('[data-testid^="script-card-"]').first().waitFor();
+  await page.waitForTimeout(300);
+
+  // Hold the list's answer until the spinner was seen.
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/scripts'),
+    (route) => {
+      if (route.request().method() === 'GET') held.push(route);
+      else void route.continue();
+    },
+  );
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (isListRequest(request)) requests.push(request);
+  });
+  stack.backend.standIn.addScript('demo', { name: '下拉后', positions: STEPS });
+
+  // A short drag does not refresh.
+  const title = await page.getByText('快捷记录 (长按唤起更多操作)').boundingBox();
+  assert.ok(title);
+  const start = { x: title.x + title.width / 2, y: title.y + title.height / 2 };
+  let lift = await touchDrag(touch, start, 60);
+  await lift();
+  await page.waitForTimeout(300);
+  assert.equal(requests.length, 0, 'a short drag sends nothing');
+  assert.equal(await page.getByTestId('home-pull-indicator').count(), 0);
+
+  lift = await touchDrag(touch, start, 240);
+  const indicator = page.getByTestId('home-pull-indicator');
+  await indicator.waitFor();
+  await screenshot(page, 'home-pull-to-refresh');
+  await lift();
+  for (let i = 0; i < 50 && held.length === 0; i++) await page.waitForTimeout(50);
+  assert.equal(requests.length, 1, 'the drag sent the list request');
+  assert.ok(await indicator.isVisible(), 'the spinner shows while the list loads');
+  assert.equal(await indicator.getByRole('progressbar').getAttribute('aria-label'), '正在刷新');
+  await screenshot(page, 'home-pull-refreshing');
+  await expectAccessible(page, 'home: pull-to-refresh spinner', allow);
+
+  for (const route of held.splice(0)) await route.continue();
+  await indicator.waitFor({ state: 'detached' });
+  await page.getByText('下拉后', { exact: true }).waitFor();
+  // The drag was no tap on what it crossed.
+  assert.equal(await page.getByTestId('start-permission-dialog').count(), 0);
+  await page.context().close();
+});
