@@ -8,19 +8,16 @@
 // Usage: npm run bench:home [-- --runs N]
 // BENCH_DIST_DIR=dir reuses an export made by an earlier run (BENCH_SKIP_BUILD=1).
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startStaticServer } from '../dev/staticServer.mjs';
-import { findChromium } from '../e2e/harness';
-
-const ROOT = path.resolve(__dirname, '..');
+import { launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs';
+import { exportForPorts, freePort } from './lib/webExport.mjs';
 
 function argValue(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -33,50 +30,20 @@ const WARMUP = 3;
 const SIZES = [100, 1] as const;
 const STEPS = 100;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The export and the port of the list server it was built for. */
 async function buildExport(): Promise<{ distDir: string; apiPort: number }> {
   const keep = process.env.BENCH_DIST_DIR;
   const distDir = keep
     ? path.resolve(keep)
     : fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-dist-'));
-  const portFile = path.join(distDir, '.bench-api-port');
-  if (keep && process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(portFile)) {
-    return { distDir, apiPort: Number(fs.readFileSync(portFile, 'utf8')) };
-  }
-  const apiPort = await freePort();
-  const apiOrigin = `http://127.0.0.1:${apiPort}`;
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-cache-'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        TMPDIR: cacheDir,
-        EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api/web`,
-        EXPO_PUBLIC_WEB_BASE_URL: apiOrigin,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-      },
-    },
-  );
-  fs.rmSync(cacheDir, { recursive: true, force: true });
-  if (result.status !== 0) throw new Error('expo export failed');
-  fs.writeFileSync(portFile, String(apiPort));
-  return { distDir, apiPort };
+  const { api } = await exportForPorts({
+    distDir,
+    portsFile: path.join(distDir, '.bench-ports.json'),
+    names: ['api'],
+    reuse: Boolean(keep) && process.env.BENCH_SKIP_BUILD === '1',
+    output: 'stderr',
+  });
+  return { distDir, apiPort: api };
 }
 
 function pad(n: number): string {
@@ -162,7 +129,9 @@ const PROBE = `(() => {
     const cards = document.querySelectorAll('[data-testid^="script-card-"]');
     // Until the answer is drawn, the cards shown are the previous answer's.
     if (!scroller || cards.length === 0) return;
-    if (cards[0].getAttribute('aria-label') !== bench.firstName) return;
+    // A card is named by its script's name, then its date (and its mark).
+    const label = cards[0].getAttribute('aria-label') || '';
+    if (label !== bench.firstName && !label.startsWith(bench.firstName + ' ')) return;
     const first = cards[0].getBoundingClientRect();
     if (first.height === 0) return;
     if (!bench.firstSeen) {
@@ -250,16 +219,9 @@ async function main() {
   const appPort = await freePort();
   const servers: http.Server[] = [await startStaticServer(distDir, appPort)];
   const appUrl = `http://127.0.0.1:${appPort}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     // The next list answer to serve; made while the page is idle, before its run starts.
     let nextBody = '';
     const api = http.createServer((req, res) => {
