@@ -4,7 +4,19 @@
 // installer at work, then "应用已安装。" with "完成" and "打开", both starting the new version.
 import type { HostSim } from './hostSim';
 import type { InstallPhase } from './installer';
-import { el, FONT, type HostSimPart, type Listeners, show, uniqueId, Z_INSTALLER } from './viewDom';
+import {
+  appIcon,
+  el,
+  FONT,
+  fullScreen,
+  type HostSimPart,
+  type Listeners,
+  modalDialog,
+  onBackKey,
+  show,
+  uniqueId,
+  Z_INSTALLER,
+} from './viewDom';
 
 /** Android's light system dialog: surface, text, secondary text and the primary text buttons. */
 const SURFACE = '#FFFFFF';
@@ -24,14 +36,10 @@ export function createInstallerView(
   doc: Document,
   listeners: Listeners,
 ): HostSimPart {
-  const screen = el(
+  const screen = fullScreen(
     doc,
-    'div',
+    Z_INSTALLER,
     {
-      position: 'fixed',
-      inset: '0',
-      zIndex: String(Z_INSTALLER),
-      display: 'none',
       alignItems: 'center',
       justifyContent: 'center',
       padding: '24px',
@@ -56,33 +64,10 @@ export function createInstallerView(
       boxShadow: '0 8px 28px rgba(0,0,0,0.35)',
       boxSizing: 'border-box',
     },
-    {
-      'data-testid': 'host-sim-installer-dialog',
-      role: 'dialog',
-      'aria-modal': 'true',
-      'aria-labelledby': titleId,
-      'aria-describedby': messageId,
-    },
+    modalDialog('host-sim-installer-dialog', titleId, messageId),
   );
   const head = el(doc, 'div', { display: 'flex', alignItems: 'center', gap: '14px' });
-  const icon = el(
-    doc,
-    'div',
-    {
-      width: '44px',
-      height: '44px',
-      flex: 'none',
-      borderRadius: '12px',
-      background: '#E95F46',
-      color: '#fff',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      font: `700 20px ${FONT}`,
-    },
-    { 'aria-hidden': 'true' },
-    'T',
-  );
+  const icon = appIcon(doc, 44, 12, `700 20px ${FONT}`);
   const title = el(
     doc,
     'h2',
@@ -203,19 +188,14 @@ export function createInstallerView(
   listeners.on(install, 'click', () => host.confirmInstall());
   listeners.on(done, 'click', () => host.openInstalledApp());
   listeners.on(open, 'click', () => host.openInstalledApp());
-  // The back key: taken here first, so the app behind never sees it.
-  listeners.on(
+  onBackKey(
     doc,
-    'keydown',
-    (event) => {
-      const prompt = host.installPrompt;
-      if (!prompt || (event as KeyboardEvent).key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (prompt.phase === 'installed') host.openInstalledApp();
+    listeners,
+    () => host.installPrompt !== null,
+    () => {
+      if (host.installPrompt?.phase === 'installed') host.openInstalledApp();
       else host.cancelInstall();
     },
-    { capture: true },
   );
 
   return {

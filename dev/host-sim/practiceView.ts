@@ -2,7 +2,15 @@
 // drags on it are recorded by HostSim; each recorded or played tap leaves a mark where it
 // landed (scaled to the area's size), and the newest one stands out.
 import type { HostSim, TapMark } from './hostSim';
-import { el, FONT, type HostSimPart, type Listeners, show, Z_PRACTICE } from './viewDom';
+import {
+  el,
+  FONT,
+  fullScreen,
+  type HostSimPart,
+  type Listeners,
+  show,
+  Z_PRACTICE,
+} from './viewDom';
 
 const MAX_MARKS = 12;
 
@@ -11,14 +19,10 @@ export function createPracticeView(
   doc: Document,
   listeners: Listeners,
 ): HostSimPart {
-  const practice = el(
+  const practice = fullScreen(
     doc,
-    'div',
+    Z_PRACTICE,
     {
-      position: 'fixed',
-      inset: '0',
-      zIndex: String(Z_PRACTICE),
-      display: 'none',
       background:
         'repeating-linear-gradient(0deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px), ' +
         'repeating-linear-gradient(90deg, transparent 0 39px, rgba(255,255,255,0.08) 39px 40px), ' +

@@ -4,7 +4,19 @@
 // with the app out of reach behind it.
 import type { HostSim } from './hostSim';
 import type { PermissionKind } from './permissions';
-import { el, FONT, type HostSimPart, type Listeners, show, uniqueId, Z_SETTINGS } from './viewDom';
+import {
+  appIcon,
+  el,
+  FONT,
+  fullScreen,
+  type HostSimPart,
+  type Listeners,
+  modalDialog,
+  onBackKey,
+  show,
+  uniqueId,
+  Z_SETTINGS,
+} from './viewDom';
 
 const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string; hint: string }> =
   {
@@ -27,25 +39,11 @@ export function createSettingsView(
 ): HostSimPart {
   const titleId = uniqueId('host-sim-settings-title');
   const switchLabelId = uniqueId('host-sim-switch-label');
-  const settings = el(
+  const settings = fullScreen(
     doc,
-    'div',
-    {
-      position: 'fixed',
-      inset: '0',
-      zIndex: String(Z_SETTINGS),
-      display: 'none',
-      flexDirection: 'column',
-      background: '#F6F6FA',
-      color: '#1B1B1F',
-      font: `15px ${FONT}`,
-    },
-    {
-      'data-testid': 'host-sim-settings',
-      role: 'dialog',
-      'aria-modal': 'true',
-      'aria-labelledby': titleId,
-    },
+    Z_SETTINGS,
+    { flexDirection: 'column', background: '#F6F6FA', color: '#1B1B1F', font: `15px ${FONT}` },
+    modalDialog('host-sim-settings', titleId),
   );
   const bar = el(doc, 'div', {
     display: 'flex',
@@ -83,24 +81,10 @@ export function createSettingsView(
     gap: '12px',
     padding: '20px 16px 8px',
   });
-  const appIcon = el(
-    doc,
-    'div',
-    {
-      width: '40px',
-      height: '40px',
-      borderRadius: '10px',
-      background: '#E95F46',
-      color: '#fff',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontWeight: '700',
-    },
-    { 'aria-hidden': 'true' },
-    'T',
+  appRow.append(
+    appIcon(doc, 40, 10, `700 15px ${FONT}`),
+    el(doc, 'div', { font: `500 17px ${FONT}` }, {}, 'Tapora'),
   );
-  appRow.append(appIcon, el(doc, 'div', { font: `500 17px ${FONT}` }, {}, 'Tapora'));
   const switchRow = el(
     doc,
     'div',
@@ -181,17 +165,11 @@ export function createSettingsView(
     const kind = host.settingsShown;
     if (kind) host.setPermission(kind, !host.permissions[kind]);
   });
-  // The back key: taken here first, so the app behind never sees it.
-  listeners.on(
+  onBackKey(
     doc,
-    'keydown',
-    (event) => {
-      if ((event as KeyboardEvent).key !== 'Escape' || !host.settingsShown) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      host.closeSettings();
-    },
-    { capture: true },
+    listeners,
+    () => host.settingsShown !== null,
+    () => host.closeSettings(),
   );
 
   return {

@@ -63,6 +63,81 @@ export function setEnabled(node: HTMLButtonElement, enabled: boolean): void {
   node.style.cursor = enabled ? 'pointer' : 'default';
 }
 
+/** A layer over the whole screen at `zIndex`, hidden until drawn. */
+export function fullScreen(
+  doc: Document,
+  zIndex: number,
+  style: Style,
+  attrs: Record<string, string>,
+): HTMLDivElement {
+  return el(
+    doc,
+    'div',
+    { position: 'fixed', inset: '0', zIndex: String(zIndex), display: 'none', ...style },
+    attrs,
+  );
+}
+
+/** The attributes of a modal dialog named by the element `labelledBy` (and described by one). */
+export function modalDialog(
+  testId: string,
+  labelledBy: string,
+  describedBy?: string,
+): Record<string, string> {
+  return {
+    'data-testid': testId,
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-labelledby': labelledBy,
+    ...(describedBy !== undefined && { 'aria-describedby': describedBy }),
+  };
+}
+
+/** The app's icon as the system draws it beside its name: a rounded square with a "T". */
+export function appIcon(doc: Document, size: number, radius: number, font: string): HTMLElement {
+  return el(
+    doc,
+    'div',
+    {
+      width: `${size}px`,
+      height: `${size}px`,
+      flex: 'none',
+      borderRadius: `${radius}px`,
+      background: '#E95F46',
+      color: '#fff',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      font,
+    },
+    { 'aria-hidden': 'true' },
+    'T',
+  );
+}
+
+/**
+ * The back key (Escape) while `active()`: taken before anything else sees it, so the app behind
+ * never does, and handed to `back`.
+ */
+export function onBackKey(
+  doc: Document,
+  listeners: Listeners,
+  active: () => boolean,
+  back: () => void,
+): void {
+  listeners.on(
+    doc,
+    'keydown',
+    (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape' || !active()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      back();
+    },
+    { capture: true },
+  );
+}
+
 /** Adds event listeners and remembers them, so that `removeAll` takes every one away again. */
 export class Listeners {
   private readonly added: [EventTarget, string, EventListener, boolean][] = [];
