@@ -6,6 +6,7 @@ import type { ChannelsSeam } from './channelCore';
 import type { ExitAppSeam } from './exitAppCore';
 import type { FilesSeam } from './filesCore';
 import type { LifecycleSeam } from './lifecycleCore';
+import type { ModalFocusSeam } from './modalFocusCore';
 import type { PackageInfoSeam } from './packageInfoCore';
 import type { PreferencesSeam } from './preferenceStore';
 import type { WebViewSeam } from './webViewController';
@@ -28,6 +29,7 @@ export type PlatformTwinsChecked = [
   Holds<TwinsOf<ExitAppSeam, typeof import('./exitApp'), typeof import('./exitApp.web')>>,
   Holds<TwinsOf<FilesSeam, typeof import('./files'), typeof import('./files.web')>>,
   Holds<TwinsOf<LifecycleSeam, typeof import('./lifecycle'), typeof import('./lifecycle.web')>>,
+  Holds<TwinsOf<ModalFocusSeam, typeof import('./modalFocus'), typeof import('./modalFocus.web')>>,
   Holds<
     TwinsOf<PackageInfoSeam, typeof import('./packageInfo'), typeof import('./packageInfo.web')>
   >,
