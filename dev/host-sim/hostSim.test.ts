@@ -7,17 +7,9 @@ import {
   SCRIPT_SYNC_CHANNEL,
   StartClickerArgs,
 } from './hostSim';
-import { KeyValueStorage, PERMISSIONS_STORAGE_KEY } from './permissions';
+import { memoryStorage } from './memoryStorage';
+import { PERMISSIONS_STORAGE_KEY } from './permissions';
 import { json, startTestServer, TestServer } from './testServer';
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-  };
-}
 
 const realFetch = (url: string, init: RequestInit) => fetch(url, init);
 

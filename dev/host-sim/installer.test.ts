@@ -11,6 +11,7 @@ import { getPackageInfo } from '../../src/platform/packageInfo.web';
 import { HostSim } from './hostSim';
 import { getHostSim } from './index';
 import { INSTALLED_PACKAGE_STORAGE_KEY, InstallRequest } from './installer';
+import { memoryStorage } from './memoryStorage';
 import type { KeyValueStorage } from './permissions';
 
 // The app config as the web export embeds it (the real module needs the app's runtime).
@@ -18,15 +19,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { version: '1.0.0', extra: { buildNumber: '1' } } },
 }));
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-  };
-}
 
 const REQUEST: InstallRequest = {
   fileName: 'qk_update_1.3.0.apk',
