@@ -81,6 +81,7 @@ export function PullToRefresh({
   return (
     <View
       style={styles.area}
+      testID="home-pull-area"
       onTouchStart={begin}
       onTouchMove={move}
       onTouchEnd={end}
