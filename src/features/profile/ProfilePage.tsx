@@ -56,18 +56,18 @@ export function ProfilePage() {
     <Pressable
       onPress={() => void _goLogin()}
       accessibilityRole="button"
-      accessibilityLabel="点击登录 / 注册"
+      accessibilityLabel="点击登录 / 注册，登录后可同步数据、享受更多功能"
       style={[styles.header, gradientStyle]}
       testID="profile-guest-header"
     >
       <View style={[styles.avatar, styles.guestAvatar]}>
-        <MaterialIcons name="person-outline" size={34} color="rgba(255,255,255,0.6)" />
+        <MaterialIcons name="person-outline" size={34} color="rgba(255,255,255,0.6)" aria-hidden />
       </View>
       <View style={styles.textColumn}>
         <Text style={styles.name}>点击登录 / 注册</Text>
         <Text style={styles.hint}>登录后可同步数据、享受更多功能</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={26} color="rgba(255,255,255,0.45)" />
+      <MaterialIcons name="chevron-right" size={26} color="rgba(255,255,255,0.45)" aria-hidden />
     </Pressable>
   );
 
@@ -83,7 +83,7 @@ export function ProfilePage() {
           {user.username}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={26} color="rgba(255,255,255,0.45)" />
+      <MaterialIcons name="chevron-right" size={26} color="rgba(255,255,255,0.45)" aria-hidden />
     </View>
   );
 

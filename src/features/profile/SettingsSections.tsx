@@ -31,6 +31,7 @@ export function SettingsAppSection({
         icon="system-update"
         label="检查更新"
         testID="settings-check-update"
+        trailingText={checkingUpdate ? undefined : versionText || undefined}
         trailing={
           checkingUpdate ? (
             <BusyIndicator color={palette.dimWhite} testID="settings-checking" />
