@@ -3,6 +3,8 @@
 // installer. files.ts (Android) and files.web.ts (browser) implement it; tests swap in a fake
 // (test/fakeFiles.ts).
 
+import { registration } from './registration';
+
 /** Media type of an Android installation package. */
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
@@ -179,19 +181,16 @@ export interface SystemInstaller {
   open(handOver: PackageHandOver): Promise<InstallerResult>;
 }
 
-let systemInstaller: SystemInstaller | null = null;
+const systemInstaller = registration<SystemInstaller>();
 
 /** Makes `installer` the page's system installer; the returned function takes it away again. */
 export function registerSystemInstaller(installer: SystemInstaller): () => void {
-  systemInstaller = installer;
-  return () => {
-    if (systemInstaller === installer) systemInstaller = null;
-  };
+  return systemInstaller.register(installer);
 }
 
 /** The registered system installer, or null when none is. */
 export function registeredSystemInstaller(): SystemInstaller | null {
-  return systemInstaller;
+  return systemInstaller.current();
 }
 
 /** What files.ts and files.web.ts both export. */

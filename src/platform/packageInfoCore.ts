@@ -1,3 +1,5 @@
+import { registration } from './registration';
+
 /** The installed app's version name ("1.2.0") and build number ("40"), both as text. */
 export interface PackageInfo {
   version: string;
@@ -16,17 +18,14 @@ export interface PackageInfoSeam {
  */
 export type InstalledPackageSource = () => PackageInfo | null;
 
-let installedPackageSource: InstalledPackageSource | null = null;
+const packageManager = registration<InstalledPackageSource>();
 
 /** Makes `source` the page's package manager; the returned function takes it away again. */
 export function registerInstalledPackageSource(source: InstalledPackageSource): () => void {
-  installedPackageSource = source;
-  return () => {
-    if (installedPackageSource === source) installedPackageSource = null;
-  };
+  return packageManager.register(source);
 }
 
 /** The package the registered package manager reports as installed, or null. */
 export function registeredInstalledPackage(): PackageInfo | null {
-  return installedPackageSource?.() ?? null;
+  return packageManager.current()?.() ?? null;
 }

@@ -3,6 +3,7 @@
 // channels.web.ts and lifecycle.web.ts talk to the registered host. With none registered, a
 // method call rejects with MissingPluginException, as on a device without the host.
 import type { HostTransport } from './channelCore';
+import { registration } from './registration';
 
 export interface WebHost extends HostTransport {
   /** Calls `callback` whenever the host hands the screen back to the app; returns the stop. */
@@ -11,17 +12,14 @@ export interface WebHost extends HostTransport {
   readonly coversApp: boolean;
 }
 
-let registered: WebHost | null = null;
+const host = registration<WebHost>();
 
 /** Makes `host` the page's clicker host; the returned function takes it away again. */
-export function registerWebHost(host: WebHost): () => void {
-  registered = host;
-  return () => {
-    if (registered === host) registered = null;
-  };
+export function registerWebHost(registered: WebHost): () => void {
+  return host.register(registered);
 }
 
 /** The page's clicker host, or null when none is registered. */
 export function currentWebHost(): WebHost | null {
-  return registered;
+  return host.current();
 }
