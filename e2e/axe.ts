@@ -190,6 +190,40 @@ async function checkFrame(frame: Frame): Promise<RawResult> {
   return frame.evaluate(runInFrame, WCAG_TAGS);
 }
 
+/**
+ * Waits (up to `timeoutMs`) until nothing on the page is on its way in: no finite CSS
+ * animation or transition running, and the inline opacity and transform of every element (how
+ * the app's animated views move) the same in two reads 100 ms apart. A dialog measured while
+ * it fades in shows its text at part of its contrast. Returns whether the page came to rest.
+ */
+export async function settle(page: Page, timeoutMs = 2000): Promise<boolean> {
+  const snapshot = () =>
+    page.evaluate(() => {
+      const moving = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+        ).length;
+      const styles: string[] = [];
+      for (const element of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
+        const { opacity, transform } = element.style;
+        if (opacity || transform) styles.push(`${opacity}|${transform}`);
+      }
+      return { moving, styles: styles.join(';') };
+    });
+  const deadline = Date.now() + timeoutMs;
+  let last = await snapshot();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const next = await snapshot();
+    if (next.moving === 0 && next.styles === last.styles) return true;
+    last = next;
+  }
+  return false;
+}
+
 /** Runs axe-core on the page as it is now, and on each frame in it. */
 export async function runAxe(page: Page, label: string): Promise<AxeReport> {
   const violations = new Map<string, Violation>();
@@ -298,12 +332,13 @@ function allows(entry: AllowedViolation, rule: string, node: ViolationNode): boo
 
 /**
  * Fails when axe-core finds a critical or serious violation on the page that no entry of
- * `allow` covers; each entry names its rule and an element (target) or a colour pair.
+ * `allow` covers; each entry names its rule and an element (target) or a colour pair. The page
+ * is checked once it has come to rest (see `settle`), unless `settle` is false.
  */
 export async function expectAccessible(
   page: Page,
   label: string,
-  options: { allow?: AllowedViolation[] } = {},
+  options: { allow?: AllowedViolation[]; settle?: boolean } = {},
 ): Promise<AxeReport> {
   const allow = options.allow ?? [];
   for (const entry of allow) {
@@ -312,6 +347,7 @@ export async function expectAccessible(
         `allowed ${entry.rule}: name an element or a colour pair, not the whole rule`,
       );
   }
+  if (options.settle !== false) await settle(page);
   const report = await runAxe(page, label);
   const blocking: Violation[] = [];
   for (const v of report.violations) {
