@@ -18,10 +18,10 @@ import { exportForPorts } from '../bench/lib/webExport.mjs';
 import { type AxeReport, countByImpact, formatReport, IMPACTS, runAxe } from './axe';
 import {
   ARTIFACTS,
+  createScripts,
   RETURNING_USER,
   sessionValues,
   startStack,
-  type Session,
   type Stack,
 } from './harness';
 
@@ -70,32 +70,19 @@ async function grantInSettings(page: Page): Promise<void> {
   await page.getByTestId('host-sim-settings').waitFor({ state: 'hidden' });
 }
 
-async function createScripts(stack: Stack, session: Session, names: string[]): Promise<void> {
-  for (const name of names) {
-    const response = await fetch(`${stack.apiUrl}/scripts`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${session.token}`,
-        'content-type': 'application/json',
-        accept: 'application/json',
-      },
-      body: JSON.stringify({ name, positions: [], intervalMs: 500 }),
-    });
-    if (!response.ok) throw new Error(`creating script ${name}: ${response.status}`);
-  }
-}
-
 type Flow = (stack: Stack, audit: Audit) => Promise<void>;
 
 const FLOWS: [string, Flow][] = [
   [
     'first launch',
     async (stack, audit) => {
-      // A true first launch: the help prompt opens too, today over the consent dialog.
+      // A true first launch: the help prompt waits behind the consent dialog until "同意".
       const first = await stack.openApp({});
       await first.getByTestId('consent-dialog').waitFor();
+      await check(audit, first, 'first launch: consent dialog');
+      await first.getByText('同意', { exact: true }).click();
       await first.getByText('快速上手').waitFor();
-      await check(audit, first, 'first launch: consent dialog and help prompt');
+      await check(audit, first, 'first launch: help prompt after consent');
       await first.context().close();
 
       const page = await stack.openApp({ help_center_prompt_shown: true });
@@ -255,6 +242,10 @@ const FLOWS: [string, Flow][] = [
   ],
 ];
 
+function markdownTable(head: string[], rows: string[][]): string {
+  return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+}
+
 function summaryTable(audit: Audit): string {
   const head = ['screen', ...IMPACTS, 'rules'];
   const rows = audit.reports.map((report) => {
@@ -269,7 +260,7 @@ function summaryTable(audit: Audit): string {
     String(audit.reports.reduce((sum, report) => sum + countByImpact(report)[impact], 0)),
   );
   rows.push(['all screens', ...totals, '']);
-  return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+  return markdownTable(head, rows);
 }
 
 function ruleTable(audit: Audit): string {
@@ -288,7 +279,7 @@ function ruleTable(audit: Audit): string {
     String(e.elements),
   ]);
   const head = ['rule', 'impact', 'screens', 'elements'];
-  return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+  return markdownTable(head, rows);
 }
 
 async function main(): Promise<void> {

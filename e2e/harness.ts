@@ -182,6 +182,26 @@ export async function submitLogin(page: Page, account = DEMO_USERNAME, password 
   await page.getByText('登 录', { exact: true }).click();
 }
 
+/** Creates scripts with no steps for the session's user through the API, as the host uploads them. */
+export async function createScripts(
+  stack: Stack,
+  session: Session,
+  names: string[],
+): Promise<void> {
+  for (const name of names) {
+    const response = await fetch(`${stack.apiUrl}/scripts`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${session.token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+      body: JSON.stringify({ name, positions: [], intervalMs: 500 }),
+    });
+    if (!response.ok) throw new Error(`creating script ${name}: ${response.status}`);
+  }
+}
+
 /** Saves a screenshot under e2e/artifacts/NAME.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
