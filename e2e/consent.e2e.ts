@@ -5,9 +5,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
 
 const CONSENT_KEY = 'tapora.prefs.privacy_consent_accepted_v1';
 // The help prompt is another journey's business: this user has seen it.
@@ -28,6 +30,7 @@ test('first launch lays the consent dialog over the home page; back and outside 
   // The home page is drawn beneath it.
   assert.equal(await page.getByText('开启连点器', { exact: true }).count(), 1);
   await screenshot(page, 'consent-dialog');
+  await expectAccessible(page, 'consent dialog', allow);
 
   await page.keyboard.press('Escape');
   await page.mouse.click(8, 8);
@@ -51,6 +54,7 @@ test('"用户协议" opens the document above the dialog, and going back shows t
   // Loaded: the progress bar is gone.
   await page.getByTestId('document-progress').waitFor({ state: 'detached' });
   await screenshot(page, 'document-user-agreement');
+  await expectAccessible(page, 'document page (user agreement)', allow);
 
   await page.keyboard.press('Escape');
   await page.getByTestId('legal-document-page').waitFor({ state: 'detached' });
@@ -74,6 +78,7 @@ test('a document that cannot load shows the error view, and "重新加载" loads
   await page.getByTestId('document-error').waitFor();
   assert.ok(await page.getByText('页面加载失败，请稍后重试').isVisible());
   await screenshot(page, 'document-error');
+  await expectAccessible(page, 'document page (failed to load)', allow);
 
   await page.unroute(policy);
   await page.getByText('重新加载', { exact: true }).click();
@@ -102,6 +107,7 @@ test('"不同意并退出" closes the app and stores nothing; the next start ask
   await page.getByText('不同意并退出', { exact: true }).click();
   await page.getByText('应用已关闭').waitFor();
   assert.equal(await page.getByText('个人信息保护提示').isVisible(), false);
+  await expectAccessible(page, 'the closed app', allow);
   assert.equal(await storedConsent(page), null);
 
   await page.reload();

@@ -10,10 +10,11 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { RETURNING_USER, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
 let packages: { urlOf(version: string, build: number): string; close(): Promise<void> };
 
 /** Serves a package for any version and build: /VERSION/BUILD/tapora.apk. */
@@ -96,17 +97,27 @@ async function downloadToPrompt(page: Page, fileName: string, version: string) {
   return prompt;
 }
 
-/** Installs from the prompt and waits for the app to start again as the new version. */
-async function installAndRestart(page: Page, finish: '打开' | '完成', installed: object) {
+/**
+ * Installs from the prompt and waits for the app to start again as the new version; with
+ * `check`, the prompt's installed state and the restarted app pass the accessibility check.
+ */
+async function installAndRestart(
+  page: Page,
+  finish: '打开' | '完成',
+  installed: object,
+  check = false,
+) {
   const prompt = page.getByTestId('host-sim-installer-dialog');
   await prompt.getByText('安装', { exact: true }).click();
   await prompt.getByText('正在安装…').waitFor();
   await prompt.getByText('应用已安装。').waitFor();
+  if (check) await expectAccessible(page, 'install prompt (installed)', allow);
   const restarted = page.waitForEvent('load');
   await prompt.getByText(finish, { exact: true }).click();
   await restarted;
   await page.getByText('开启连点器', { exact: true }).waitFor();
   assert.deepEqual((await inspect(page)).installedPackage, installed);
+  if (check) await expectAccessible(page, 'home (restarted as the new version)', allow);
 }
 
 /** The settings page shows the version, and the about box says it. */
@@ -131,7 +142,7 @@ test('a handed-over update asks to install; cancel returns, install restarts as 
 
   const prompt = await downloadToPrompt(page, 'qk_update_1.3.0.apk', '1.3.0');
   await screenshot(page, 'installer-prompt');
-  await expectAccessible(page, 'install prompt');
+  await expectAccessible(page, 'install prompt', allow);
   // The app behind is out of reach while the prompt is up.
   assert.equal(await page.locator('#root').getAttribute('inert'), '');
 
@@ -155,7 +166,7 @@ test('a handed-over update asks to install; cancel returns, install restarts as 
   // Install: the app starts again as 1.3.0 (build 2), which is what the backend offers, so
   // nothing newer is offered at launch any more.
   await downloadToPrompt(page, 'qk_update_1.3.0.apk', '1.3.0');
-  await installAndRestart(page, '打开', { version: '1.3.0', buildNumber: '2' });
+  await installAndRestart(page, '打开', { version: '1.3.0', buildNumber: '2' }, true);
   await page.waitForTimeout(1000);
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await expectVersionShown(page, 'v1.3.0');

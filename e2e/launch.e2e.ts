@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { RETURNING_USER, screenshot, sessionValues, setUpStack } from './harness';
 
 const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
 
 test('first launch shows the progress indicator, then the start button and the bottom bar', async () => {
   // The host answers at once, so note every moment the progress indicator was on screen.
@@ -29,6 +31,7 @@ test('first launch shows the progress indicator, then the start button and the b
   assert.ok(await page.getByText('我的').isVisible());
   assert.equal(await page.getByTestId('home-progress').count(), 0);
   await screenshot(page, 'launch-home');
+  await expectAccessible(page, 'home (logged out)', allow);
   await page.context().close();
 });
 
@@ -36,6 +39,7 @@ test('starting while logged out asks the user to log in', async () => {
   const page = await stack.openApp(RETURNING_USER);
   await page.getByText('开启连点器', { exact: true }).click();
   await page.getByText('请先登录后再开启连点器').waitFor();
+  await expectAccessible(page, 'home: the log-in message', allow);
   assert.equal(await page.evaluate(() => window.__hostSim?.overlayShown), false);
   await page.context().close();
 });
@@ -43,12 +47,17 @@ test('starting while logged out asks the user to log in', async () => {
 test('with a session and both permissions granted, start shows the overlay ready to record', async () => {
   const session = await stack.logIn();
   const page = await stack.openApp({ ...RETURNING_USER, ...sessionValues(session) });
+  await page.getByTestId('permission-warning-card').waitFor();
+  await expectAccessible(page, 'home (logged in, permissions missing)', allow);
 
   // Each missing permission is switched on in the simulated system settings screen.
   for (let i = 0; i < 2; i++) {
     await page.getByText('开启连点器', { exact: true }).click();
+    await page.getByText('去开启').waitFor();
+    if (i === 0) await expectAccessible(page, 'home: start permission dialog', allow);
     await page.getByText('去开启').click();
     await page.getByTestId('host-sim-settings').waitFor();
+    if (i === 0) await expectAccessible(page, 'simulated settings screen', allow);
     await page.getByTestId('host-sim-switch').click();
     await page.getByTestId('host-sim-settings-back').click();
     await page.getByTestId('host-sim-settings').waitFor({ state: 'hidden' });
@@ -56,6 +65,7 @@ test('with a session and both permissions granted, start shows the overlay ready
   await page.getByText('开启连点器', { exact: true }).click();
   await page.getByText('悬浮窗已启动').waitFor();
   await page.getByTestId('host-sim-overlay').waitFor();
+  await expectAccessible(page, 'simulated overlay (ready to record)', allow);
   const start = await page.evaluate(() => window.__hostSim?.lastStartClicker);
   assert.deepEqual(
     { positions: start?.positions, interval: start?.interval, scriptId: start?.scriptId },

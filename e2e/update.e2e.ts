@@ -8,9 +8,11 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { RETURNING_USER, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
+const allow = { allow: [...ALLOWED_VIOLATIONS] };
 let slow: { url: string; close(): Promise<void> };
 
 /**
@@ -107,6 +109,7 @@ test('a newer version at launch is offered, downloaded with progress and handed 
   assert.ok(await dialog.getByText('更新内容：').isVisible());
   assert.ok(await dialog.getByText('稍后更新').isVisible());
   await screenshot(page, 'update-dialog-offer');
+  await expectAccessible(page, 'update dialog (offer)', allow);
 
   await dialog.getByText('立即更新').click();
   await page.waitForFunction(() => {
@@ -118,6 +121,8 @@ test('a newer version at launch is offered, downloaded with progress and handed 
   assert.equal(await dialog.getByText('立即更新').count(), 0);
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
   await screenshot(page, 'update-dialog-downloading');
+  // The progress moves on while it is checked; its bar's width is no reason to wait.
+  await expectAccessible(page, 'update dialog (downloading)', { ...allow, settle: false });
 
   // Finished and handed over: the system's install prompt comes up over the app; cancelled, it
   // leaves the dialog as it stays after a hand-over, offering the package again.
@@ -127,6 +132,7 @@ test('a newer version at launch is offered, downloaded with progress and handed 
   await prompt.waitFor({ state: 'hidden' });
   await dialog.getByText('立即更新').waitFor();
   assert.ok(await dialog.getByText('稍后更新').isVisible());
+  await expectAccessible(page, 'update dialog (after the hand-over)', allow);
   const handed = await installs(page);
   assert.deepEqual(handed, [
     { path: '/tmp/qk_update_1.3.0.apk', size: 400 * 1024, version: '1.3.0' },
@@ -161,6 +167,7 @@ test('a refused package shows the installer message and a retry', async () => {
   await dialog.getByText('无法打开安装包：解析软件包时出现问题').waitFor();
   assert.ok(await dialog.getByText('重试下载').isVisible());
   assert.ok(await dialog.getByText('稍后更新').isVisible());
+  await expectAccessible(page, 'update dialog (installer refused)', allow);
   assert.deepEqual(await installs(page), []);
   await page.context().close();
 });
@@ -184,6 +191,7 @@ test('a forced update cannot be dismissed', async () => {
   assert.ok(await dialog.isVisible());
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
   await screenshot(page, 'update-dialog-forced');
+  await expectAccessible(page, 'update dialog (forced)', allow);
   await page.context().close();
 });
 
@@ -199,6 +207,7 @@ test('the help prompt comes only after the update dialog has closed', async () =
   await dialog.getByText('稍后更新').click();
   await dialog.waitFor({ state: 'hidden' });
   await page.getByText('快速上手').waitFor();
+  await expectAccessible(page, 'help prompt (after the update dialog)', allow);
   await page.context().close();
 });
 
