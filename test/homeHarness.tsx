@@ -131,6 +131,36 @@ export async function prefs() {
   return store;
 }
 
+/** Whether the test runs on Jest's fake clock. */
+function onFakeTimers(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
+/**
+ * Lets the list's pending cell batches (a 50 ms timer after each of its updates) land inside
+ * act(): left pending, one fired in the pause before the testing library's own clean-up, an
+ * update outside act().
+ */
+export async function settleList(): Promise<void> {
+  for (let batch = 0; batch < 2; batch++) {
+    await act(async () => {
+      if (onFakeTimers()) await jest.advanceTimersByTimeAsync(55);
+      else await new Promise((resolve) => setTimeout(resolve, 55));
+    });
+  }
+}
+
+/**
+ * A group of home page tests. Its hooks run before the file's own: each test's list settles
+ * before the testing library's clean-up (which waits a moment first) unmounts the page.
+ */
+export function describeHome(name: string, tests: () => void): void {
+  describe(name, () => {
+    afterEach(settleList);
+    tests();
+  });
+}
+
 /** Fresh storage, no session, no host, the help prompt already accepted once. */
 export async function resetHome(options: { helpPromptShown?: boolean } = {}): Promise<void> {
   clearMockMethodCallHandlers();
@@ -190,9 +220,7 @@ function cards() {
 /** Texts of the cards' names, top first (also beneath a dialog or sheet). */
 export function cardNames(): string[] {
   return cards().map((card) =>
-    String(
-      within(card).getByTestId('script-name', { includeHiddenElements: true }).props.children,
-    ),
+    String(within(card).getByTestId('script-name', { includeHiddenElements: true }).props.children),
   );
 }
 

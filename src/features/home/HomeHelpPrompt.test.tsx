@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoutes, routeNames } from '../../../test/renderApp';
 import {
+  describeHome,
   deferred,
   HOME_PAGE_ROUTES,
   prefs,
@@ -58,7 +59,7 @@ async function launch() {
   return view;
 }
 
-describe('the help prompt', () => {
+describeHome('the help prompt', () => {
   it('comes 300 ms after the page is ready', async () => {
     // The page is ready once the last permission answer is in; hold it to know when that was.
     const lastAnswer = deferred();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emitPlatformEvent } from '../../platform/channels';
 import { emitAppResumed } from '../../platform/lifecycle';
 import {
+  describeHome,
   cardIds,
   cardNames,
   deferred,
@@ -23,7 +24,7 @@ jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fa
 
 const host = setUpHome({ grantBoth: true });
 
-describe('the list', () => {
+describeHome('the list', () => {
   it('lists the scripts newest first with their formatted names and times', async () => {
     await logIn();
     scriptApi().list.mockResolvedValue([
@@ -63,7 +64,7 @@ describe('the list', () => {
   });
 });
 
-describe('a reload that fails', () => {
+describeHome('a reload that fails', () => {
   const many = Array.from({ length: 100 }, (_, i) =>
     script(`s${i}`, new Date(Date.UTC(2024, 4, 1, 0, 100 - i)).toISOString()),
   );
@@ -73,28 +74,31 @@ describe('a reload that fails', () => {
     ['a return to the app', () => act(async () => emitAppResumed())],
     ['a tap on "首页"', async () => fireEvent.press(screen.getByTestId('tab-0'))],
     ['a script-sync signal', () => act(async () => emitPlatformEvent(SCRIPT_SYNC, null))],
-  ])('silently, after %s, keeps the list and the active mark as they were', async (_how, reload) => {
-    await logIn();
-    await (await prefs()).setString('active_script_id', 's1');
-    scriptApi().list.mockResolvedValue(many);
-    await renderHome();
-    expect(shownIds()).toEqual(['s0', 's1', 's2']);
-    expect(markedCardId()).toBe('s1');
+  ])(
+    'silently, after %s, keeps the list and the active mark as they were',
+    async (_how, reload) => {
+      await logIn();
+      await (await prefs()).setString('active_script_id', 's1');
+      scriptApi().list.mockResolvedValue(many);
+      await renderHome();
+      expect(shownIds()).toEqual(['s0', 's1', 's2']);
+      expect(markedCardId()).toBe('s1');
 
-    scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
-    await reload();
-    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(2));
-    await flush();
-    expect(shownIds()).toEqual(['s0', 's1', 's2']);
-    expect(markedCardId()).toBe('s1');
-    expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
-    expect(screen.queryByText(/获取脚本失败/)).toBeNull();
+      scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
+      await reload();
+      await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(2));
+      await flush();
+      expect(shownIds()).toEqual(['s0', 's1', 's2']);
+      expect(markedCardId()).toBe('s1');
+      expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
+      expect(screen.queryByText(/获取脚本失败/)).toBeNull();
 
-    // The start flow still uses the kept mark.
-    fireEvent.press(screen.getByTestId('script-card-s1'));
-    await waitFor(() => expect(host.startArgs()).toHaveLength(1));
-    expect(host.startArgs()[0].scriptId).toBe('s1');
-  });
+      // The start flow still uses the kept mark.
+      fireEvent.press(screen.getByTestId('script-card-s1'));
+      await waitFor(() => expect(host.startArgs()).toHaveLength(1));
+      expect(host.startArgs()[0].scriptId).toBe('s1');
+    },
+  );
 
   it('by pull-to-refresh empties the list and says why', async () => {
     await logIn();
@@ -112,7 +116,7 @@ describe('a reload that fails', () => {
   });
 });
 
-describe('the active script', () => {
+describeHome('the active script', () => {
   it('is restored from the stored id with its interval, and a stale id marks nothing and stays', async () => {
     await logIn();
     await (await prefs()).setString('active_script_id', 'b');
@@ -174,7 +178,7 @@ describe('the active script', () => {
   });
 });
 
-describe('reloads', () => {
+describeHome('reloads', () => {
   it('a tap on the home item reloads silently and checks both permissions; the profile item does not', async () => {
     await logIn();
     await renderHome();

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderHome, setUpHome } from '../../../test/homeHarness';
+import { describeHome, renderHome, setUpHome } from '../../../test/homeHarness';
 import { palette } from '../../ui/theme';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
 setUpHome();
 
-describe('what a screen reader is told on the home tab', () => {
+describeHome('what a screen reader is told on the home tab', () => {
   it('names the start button with both its texts', async () => {
     await renderHome();
     expect(screen.getByTestId('big-action-button').props.accessibilityLabel).toBe(

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  describeHome,
   flush,
   logIn,
   renderHome,
@@ -14,7 +15,7 @@ jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fa
 
 const host = setUpHome({ grantBoth: true });
 
-describe('operations of a page that was left while they waited', () => {
+describeHome('operations of a page that was left while they waited', () => {
   beforeEach(logIn);
 
   // Each press starts an operation that first waits for the store; the page goes at once.

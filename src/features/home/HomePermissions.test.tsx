@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emitAppResumed } from '../../platform/lifecycle';
 import { routeNames } from '../../../test/renderApp';
 import {
+  describeHome,
   deferred,
   flush,
   prefs,
@@ -30,7 +31,7 @@ async function tapOpenNow() {
   await flush();
 }
 
-describe('the warning card', () => {
+describeHome('the warning card', () => {
   it.each([
     [true, false, '请开启无障碍服务权限'],
     [false, true, '请开启悬浮窗权限'],
@@ -60,7 +61,7 @@ describe('the warning card', () => {
   });
 });
 
-describe('"立即开启"', () => {
+describeHome('"立即开启"', () => {
   it('asks for the acknowledgement once, stores it only on "我了解了", then goes straight to the settings', async () => {
     host.accessibility = true;
     await renderHome();
@@ -142,7 +143,7 @@ describe('"立即开启"', () => {
   });
 });
 
-describe('the help icon', () => {
+describeHome('the help icon', () => {
   it('shows the same explanation with "知道了", and confirming stores nothing', async () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('permission-info-button'));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { emitPlatformEvent } from '../../platform/channels';
 import {
+  describeHome,
   cardIds,
   cardNames,
   deferred,
@@ -46,7 +47,7 @@ async function openRenameDialog(id: string) {
   return screen.findByTestId('rename-input');
 }
 
-describe('rename', () => {
+describeHome('rename', () => {
   it('starts from the formatted name, keeps the dialog open for a blank name, and sends the trimmed one', async () => {
     await (await prefs()).setString('active_script_id', 'a');
     await renderHome();
@@ -89,7 +90,7 @@ describe('rename', () => {
   });
 });
 
-describe('delete', () => {
+describeHome('delete', () => {
   it('deletes the active script, drops it from the host and forgets it', async () => {
     await (await prefs()).setString('active_script_id', 'a');
     await renderHome();
@@ -159,7 +160,7 @@ describe('delete', () => {
   });
 });
 
-describe('the action sheet', () => {
+describeHome('the action sheet', () => {
   it('does nothing when the card is gone by the time an entry is chosen', async () => {
     await renderHome();
     await openSheet('b');
@@ -199,7 +200,7 @@ describe('the action sheet', () => {
   });
 });
 
-describe('the card', () => {
+describeHome('the card', () => {
   const card = (id: string) =>
     screen.getByTestId(`script-card-${id}`, { includeHiddenElements: true });
   const sheetShown = () => screen.queryByTestId('script-action-sheet') !== null;

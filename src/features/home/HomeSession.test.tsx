@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import {
+  describeHome,
   cardIds,
   DEMO_USER,
   flush,
@@ -71,7 +72,7 @@ async function openPageAbove() {
 const loads = () => scriptApi().list.mock.calls.length;
 const permissionChecks = () => host.callsOf('isAccessibilityEnabled').length;
 
-describe('the home page follows the session', () => {
+describeHome('the home page follows the session', () => {
   it('reloads, with its messages, once the login page it was logged in on is gone', async () => {
     await renderHome();
     expect([loads(), permissionChecks()]).toEqual([0, 1]);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emitPlatformEvent } from '../../platform/channels';
 
 import {
+  describeHome,
   deferred,
   flush,
   renderHomeNow,
@@ -23,7 +24,7 @@ const host = setUpHome();
 
 const pressStart = () => fireEvent.press(screen.getByText('开启连点器'));
 
-describe('a first launch while logged out', () => {
+describeHome('a first launch while logged out', () => {
   it('loads no scripts and shows the progress indicator until both permission answers arrived', async () => {
     const overlay = deferred();
     const accessibility = deferred();
@@ -42,7 +43,7 @@ describe('a first launch while logged out', () => {
   });
 });
 
-describe('the start button', () => {
+describeHome('the start button', () => {
   it('asks to log in first while logged out', async () => {
     host.grantBoth();
     await renderHome();
@@ -131,7 +132,7 @@ describe('the start button', () => {
   });
 });
 
-describe('a card tap', () => {
+describeHome('a card tap', () => {
   it('starts the script as last loaded, also when its card did not need redrawing', async () => {
     await logIn();
     host.grantBoth();
