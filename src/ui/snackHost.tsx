@@ -36,10 +36,11 @@ export function SnackHost() {
   }, []);
 
   // The live region stays mounted while messages come and go, so that screen readers
-  // (TalkBack, and the browser's through role "status") read each new message out.
+  // (TalkBack, and the browser's through role "status") read each new message out. It is only
+  // as tall as the message: a layer over the whole screen would lie above every text on it.
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={styles.region}
       pointerEvents="box-none"
       role="status"
       aria-live="polite"
@@ -63,7 +64,8 @@ export function SnackHost() {
 
 const styles = StyleSheet.create({
   // Floats above the home page's bottom bar.
-  wrapper: { bottom: 64 },
+  region: { position: 'absolute', left: 0, right: 0, bottom: 64 },
+  wrapper: { position: 'relative', bottom: 0 },
   snack: { backgroundColor: '#323232' },
   text: { color: palette.white },
 });
