@@ -2,6 +2,7 @@
 // web build), and both must export exactly the seam's type: the same names, each of the seam's
 // type. A twin that gains, loses, renames or retypes an export fails `tsc` here. Nothing
 // imports this file; it only holds type checks.
+import type { BackKeySeam } from './backKeyCore';
 import type { ChannelsSeam } from './channelCore';
 import type { ExitAppSeam } from './exitAppCore';
 import type { FilesSeam } from './filesCore';
@@ -25,6 +26,7 @@ type TwinsOf<Seam, Native, Web> = [
 type Holds<Checks extends readonly true[]> = Checks;
 
 export type PlatformTwinsChecked = [
+  Holds<TwinsOf<BackKeySeam, typeof import('./backKey'), typeof import('./backKey.web')>>,
   Holds<TwinsOf<ChannelsSeam, typeof import('./channels'), typeof import('./channels.web')>>,
   Holds<TwinsOf<ExitAppSeam, typeof import('./exitApp'), typeof import('./exitApp.web')>>,
   Holds<TwinsOf<FilesSeam, typeof import('./files'), typeof import('./files.web')>>,
