@@ -15,7 +15,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { exportForPorts } from '../bench/lib/webExport.mjs';
-import { type AxeReport, countByImpact, formatReport, IMPACTS, runAxe } from './axe';
+import {
+  ALLOWED_VIOLATIONS,
+  type AxeReport,
+  countByImpact,
+  formatReport,
+  IMPACTS,
+  isAllowed,
+  runAxe,
+} from './axe';
 import {
   ARTIFACTS,
   createScripts,
@@ -93,6 +101,13 @@ const FLOWS: [string, Flow][] = [
       await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
       await page.getByTestId('document-progress').waitFor({ state: 'detached' });
       await check(audit, page, 'document page (user agreement)');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('legal-document-page').waitFor({ state: 'detached' });
+      const policy = (url: URL) => url.pathname === '/privacy-policy';
+      await page.route(policy, (route) => route.abort('internetdisconnected'));
+      await page.getByText('隐私政策', { exact: true }).click();
+      await page.getByTestId('document-error').waitFor();
+      await check(audit, page, 'document page (failed to load)');
       await page.context().close();
     },
   ],
@@ -123,6 +138,11 @@ const FLOWS: [string, Flow][] = [
         const page = await stack.openApp(RETURNING_USER);
         await page.getByTestId('update-dialog').waitFor();
         await check(audit, page, `update dialog (${forceUpdate ? 'forced' : 'offer'})`);
+        if (!forceUpdate) {
+          await page.getByTestId('update-dialog').getByText('立即更新').click();
+          await page.getByTestId('host-sim-installer-dialog').waitFor();
+          await check(audit, page, 'simulated install prompt');
+        }
         await page.context().close();
       }
       stack.backend.standIn.setVersion(null);
@@ -246,30 +266,44 @@ function markdownTable(head: string[], rows: string[][]): string {
   return [head, head.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
 }
 
+/** Elements of a report that the journeys' check allows (the accent pair). */
+function allowedCount(report: AxeReport): number {
+  return report.violations.reduce(
+    (sum, v) => sum + v.nodes.filter((node) => isAllowed(ALLOWED_VIOLATIONS, v.rule, node)).length,
+    0,
+  );
+}
+
 function summaryTable(audit: Audit): string {
-  const head = ['screen', ...IMPACTS, 'rules'];
+  const head = ['screen', ...IMPACTS, 'of which allowed', 'rules'];
   const rows = audit.reports.map((report) => {
     const counts = countByImpact(report);
     return [
       report.label,
       ...IMPACTS.map((impact) => String(counts[impact])),
+      String(allowedCount(report)),
       report.violations.map((v) => v.rule).join(', '),
     ];
   });
   const totals = IMPACTS.map((impact) =>
     String(audit.reports.reduce((sum, report) => sum + countByImpact(report)[impact], 0)),
   );
-  rows.push(['all screens', ...totals, '']);
+  const allowed = audit.reports.reduce((sum, report) => sum + allowedCount(report), 0);
+  rows.push(['all screens', ...totals, String(allowed), '']);
   return markdownTable(head, rows);
 }
 
 function ruleTable(audit: Audit): string {
-  const rules = new Map<string, { impact: string; screens: number; elements: number }>();
+  const rules = new Map<
+    string,
+    { impact: string; screens: number; elements: number; allowed: number }
+  >();
   for (const report of audit.reports)
     for (const v of report.violations) {
-      const entry = rules.get(v.rule) ?? { impact: v.impact, screens: 0, elements: 0 };
+      const entry = rules.get(v.rule) ?? { impact: v.impact, screens: 0, elements: 0, allowed: 0 };
       entry.screens += 1;
       entry.elements += v.nodes.length;
+      entry.allowed += v.nodes.filter((node) => isAllowed(ALLOWED_VIOLATIONS, v.rule, node)).length;
       rules.set(v.rule, entry);
     }
   const rows = [...rules].map(([rule, e]) => [
@@ -277,8 +311,9 @@ function ruleTable(audit: Audit): string {
     e.impact,
     String(e.screens),
     String(e.elements),
+    String(e.allowed),
   ]);
-  const head = ['rule', 'impact', 'screens', 'elements'];
+  const head = ['rule', 'impact', 'screens', 'elements', 'of which allowed'];
   return markdownTable(head, rows);
 }
 

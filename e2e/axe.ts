@@ -312,6 +312,15 @@ export function formatReport(report: AxeReport, options: { examples?: number } =
   return lines.join('\n');
 }
 
+/** Whether one of the `allow` entries covers this element of a violation of `rule`. */
+export function isAllowed(
+  allow: readonly AllowedViolation[],
+  rule: string,
+  node: ViolationNode,
+): boolean {
+  return allow.some((entry) => allows(entry, rule, node));
+}
+
 function allows(entry: AllowedViolation, rule: string, node: ViolationNode): boolean {
   if (entry.rule !== rule) return false;
   if (entry.target !== undefined) {
@@ -354,7 +363,7 @@ export async function expectAccessible(
     const nodes = v.nodes.filter(
       (node) =>
         (node.impact === 'critical' || node.impact === 'serious') &&
-        !allow.some((entry) => allows(entry, v.rule, node)),
+        !isAllowed(allow, v.rule, node),
     );
     if (nodes.length > 0) blocking.push({ ...v, nodes });
   }
