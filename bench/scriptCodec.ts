@@ -42,7 +42,7 @@ function option(name: string): string | undefined {
 }
 
 const runs = Number(option('--runs') ?? 15);
-const hermesRuns = Number(option('--hermes-runs') ?? 7);
+const hermesRuns = Number(option('--hermes-runs') ?? 5);
 const withHermes = !process.argv.includes('--no-hermes');
 const sizes = (option('--sizes') ?? '10,100,1000').split(',').map(Number);
 const FORMS: Form[] = ['full', 'sparse'];
