@@ -75,6 +75,9 @@ export async function exportWeb({ outDir, projectDir = ROOT, apiOrigin, output =
           }),
           EXPO_OFFLINE: '1',
           CI: '1',
+          // Tree shaking drops unused exports (15% of the bundle); the journeys pass on it.
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         },
       },
     );
