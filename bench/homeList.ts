@@ -91,13 +91,31 @@ interface Measurement {
   lastMs: number;
 }
 
+/** What the cards of an answer are known by: the first card's name, the last card's id. */
+interface Expected {
+  firstName: string;
+  lastId: string;
+}
+
+/** The newest script is the answer's first, the oldest its last (see `listBody`). */
+function expectedOf(count: number, answer: number): Expected {
+  return { firstName: `脚本 ${answer}`, lastId: String(9007199254740993n + BigInt(count - 1)) };
+}
+
+// Where the probe finds the answer's `Expected`, set before each run; it survives a page load.
+const EXPECT_KEY = 'tapora.bench.expect';
+
 // Runs in the page before the app: notes when the list request is sent and its answer arrives,
 // then at every change (and every frame) checks the list: first card laid out; the last card laid
 // out, scrolling to the end meanwhile. A card counts as drawn in the task after the next
-// animation frame. Kept as plain source text: functions compiled by tsx carry helpers the page
-// does not have.
+// animation frame. The cards to look for are given beforehand, so the probe does no work on the
+// answer's text in the app's time. Kept as plain source text: functions compiled by tsx carry
+// helpers the page does not have.
 const PROBE = `(() => {
-  const fresh = () => ({ requestAt: null, answerAt: null, count: 0, firstName: null, lastId: null, firstAt: null, lastAt: null, firstSeen: false, lastSeen: false });
+  const fresh = () => {
+    const expected = JSON.parse(sessionStorage.getItem(${JSON.stringify(EXPECT_KEY)}) || '{}');
+    return { requestAt: null, answerAt: null, firstName: expected.firstName ?? null, lastId: expected.lastId ?? null, firstAt: null, lastAt: null, firstSeen: false, lastSeen: false };
+  };
   const drawn = (key) => requestAnimationFrame(() => setTimeout(() => { bench[key] = performance.now(); }, 0));
   let bench = fresh();
   window.__bench = () => bench;
@@ -111,14 +129,7 @@ const PROBE = `(() => {
         return send.apply(this, sendArgs);
       };
       this.addEventListener('readystatechange', () => {
-        if (this.readyState === 4 && bench.answerAt === null) {
-          bench.answerAt = performance.now();
-          const ids = this.responseText.match(/"id":(\\d+)/g) || [];
-          bench.count = ids.length;
-          const name = this.responseText.match(/"name":"([^"]*)"/);
-          bench.firstName = name ? name[1] : null;
-          bench.lastId = ids.length ? ids[ids.length - 1].slice(5) : null;
-        }
+        if (this.readyState === 4 && bench.answerAt === null) bench.answerAt = performance.now();
       });
     }
     return open.apply(this, args);
@@ -179,7 +190,15 @@ type Scenario = 'launch' | 'reload';
  * launch: a fresh page load, the list answer arriving while the app starts (cold code);
  * reload: a tap on the home item of a running page reloads the list (warm code).
  */
-async function measure(page: Page, appUrl: string, scenario: Scenario): Promise<Measurement> {
+async function measure(
+  page: Page,
+  appUrl: string,
+  scenario: Scenario,
+  expected: Expected,
+): Promise<Measurement> {
+  await page.evaluate(
+    `sessionStorage.setItem(${JSON.stringify(EXPECT_KEY)}, ${JSON.stringify(JSON.stringify(expected))})`,
+  );
   if (scenario === 'launch') {
     await page.goto(appUrl);
   } else {
@@ -257,7 +276,7 @@ async function main() {
       for (const n of order) {
         for (const scenario of scenarios) {
           nextBody = listBody(n, ++answers);
-          const m = await measure(page, appUrl, scenario);
+          const m = await measure(page, appUrl, scenario, expectedOf(n, answers));
           if (run >= WARMUP) results.get(`${scenario}/${n}`)!.push(m);
         }
       }
