@@ -241,8 +241,8 @@ async function main() {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE_CONTEXT);
-    // The next list answer to serve; made while the page is idle, before its run starts.
-    let nextBody = '';
+    // The next list answer to serve, encoded; made while the page is idle, before its run starts.
+    let nextBody = Buffer.alloc(0);
     const api = http.createServer((req, res) => {
       const headers = {
         'access-control-allow-origin': '*',
@@ -252,7 +252,7 @@ async function main() {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, headers).end();
       } else if (req.method === 'GET' && req.url?.split('?')[0] === '/api/web/scripts') {
-        res.writeHead(200, headers).end(nextBody);
+        res.writeHead(200, { ...headers, 'content-length': nextBody.length }).end(nextBody);
       } else {
         res.writeHead(404, headers).end('{"error":{"message":"未找到"}}');
       }
@@ -275,7 +275,7 @@ async function main() {
       const order = run % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
       for (const n of order) {
         for (const scenario of scenarios) {
-          nextBody = listBody(n, ++answers);
+          nextBody = Buffer.from(listBody(n, ++answers));
           const m = await measure(page, appUrl, scenario, expectedOf(n, answers));
           if (run >= WARMUP) results.get(`${scenario}/${n}`)!.push(m);
         }
