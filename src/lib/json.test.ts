@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import {
   decodeJson,
+  decodeJsonNatively,
   encodeDecodedJson,
   encodeJson,
   formatFloat,
@@ -255,6 +256,42 @@ describe('decodeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('decodeJsonNatively (the way taken on Hermes)', () => {
+  // Under Node decodeJson is the reader, so it is the judge here.
+  function agrees(text: string): boolean {
+    const native = decodeJsonNatively(text);
+    if (native === undefined) return false;
+    expect(sameValue(native.value, decodeJson(text))).toBe(true);
+    return true;
+  }
+
+  it.each<[string, boolean]>([
+    ['{"id":9007199254740993,"x":540.0,"y":540,"on":true,"off":false,"n":null,"s":"1.5e5 true"}', true],
+    ['[4503599627370496.0,-4503599627370497,9007199254740993,-9223372036854775808,1e2,0e5,-0,-0.0]', true],
+    ['{"a.e":1,"a.5e":2.0,"tru.5e-":3,"E":[1E1,4.5]}', true],
+    ['[1.5e5]', false], // a fraction and an exponent together
+    ['[1e+5]', false], // an exponent with a sign
+    ['[123456789012345678901234567890]', false], // written with an exponent by String()
+    ['[9007199254740993,"9007199254740993"]', false], // the digits also in a string
+    ['[1e400]', false],
+  ])('%s: answered natively %p', (text, answered) => {
+    expect(agrees(text)).toBe(answered);
+  });
+
+  it('gives the reader\'s answer whenever it answers, and answers for texts of plain numbers', () => {
+    let answered = 0;
+    fc.assert(
+      fc.property(losslessValue, fc.boolean(), (v, spaced) => {
+        const text = spaced ? JSON.stringify(JSON.parse(encodeJson(v)), null, 1) : encodeJson(v);
+        if (!spaced && agrees(text)) answered++;
+        if (spaced) agrees(text);
+      }),
+      { numRuns: 2000 },
+    );
+    expect(answered).toBeGreaterThan(50);
   });
 });
 

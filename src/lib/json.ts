@@ -399,9 +399,179 @@ function parseDocument(): unknown {
   }
 }
 
+// The native parser's way: JSON.parse reads the text as it is (values, strings, structure) and a
+// second time with every '.' written '.5' and every 'e' or 'E' written '.5e-' or '.5E-': integer
+// lexemes are the same in both, while a number with a fraction or an exponent is no whole number
+// in the second (or the second text does not parse); "true" and "false" are written back as they
+// were. The rewrite never makes an index-like key or
+// merges two keys, so both trees have the same shape and key order. A walk of both turns the
+// integers into bigints; whole numbers from 2^52 on are settled by their digits in the text. Whatever this way
+// cannot settle exactly (a failed parse, deeper nesting than the limit, exponents with a sign,
+// huge numbers, ambiguous digits) is left to the reader above, which also gives the errors.
+
+// Whole numbers from 2^52 on met in the walk: the container, the key or index, the parsed value.
+let bigHolders: Container[] = [];
+let bigKeys: (string | number)[] = [];
+let bigValues: number[] = [];
+
+function exactInt(x: number): bigint | undefined {
+  if (x >= 0 && x < 65536) {
+    const cached = SMALL_INTS[x];
+    return cached !== undefined ? cached : (SMALL_INTS[x] = BigInt(x));
+  }
+  // From 2^52 on, a '.5' is no longer held by a double: these take the way of the text's digits.
+  if (x < 4503599627370496 && x > -4503599627370496) return BigInt(x);
+  return undefined;
+}
+
+// Pairs a value of the text with the same value of the rewritten text; false when the walk cannot
+// decide exactly.
+function walkNative(a: Container, b: Container, level: number): boolean {
+  if (level > MAX_JSON_DEPTH) return false;
+  if (Array.isArray(a)) {
+    const n = a.length;
+    for (let i = 0; i < n; i++) {
+      const x = a[i];
+      if (typeof x === 'number') {
+        if (x % 1 !== 0) {
+          if (x - x !== 0) return false;
+          continue;
+        }
+        const y = (b as unknown[])[i] as number;
+        if (y % 1 !== 0) continue;
+        const big = exactInt(x);
+        if (big !== undefined) a[i] = big;
+        else {
+          bigHolders.push(a);
+          bigKeys.push(i);
+          bigValues.push(x);
+        }
+      } else if (typeof x === 'object' && x !== null) {
+        if (!walkNative(x as Container, (b as unknown[])[i] as Container, level + 1)) return false;
+      }
+    }
+    return true;
+  }
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  const n = keys.length;
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    const x = (a as Record<string, unknown>)[k];
+    if (typeof x === 'number') {
+      if (x % 1 !== 0) {
+        if (x - x !== 0) return false;
+        continue;
+      }
+      const y = (b as Record<string, unknown>)[otherKeys[i]] as number;
+      if (y % 1 !== 0) continue;
+      const big = exactInt(x);
+      if (big !== undefined) (a as Record<string, unknown>)[k] = big;
+      else {
+        bigHolders.push(a);
+        bigKeys.push(k);
+        bigValues.push(x);
+      }
+    } else if (typeof x === 'object' && x !== null) {
+      const other = (b as Record<string, unknown>)[otherKeys[i]] as Container;
+      if (!walkNative(x as Container, other, level + 1)) return false;
+    }
+  }
+  return true;
+}
+
+// The digits of the whole numbers from 2^52 on, found in the text by their first 12 digits: each such
+// integer's lexeme starts with them (the parsed double differs from it in the 16th digit at most,
+// and the 13th to 15th are checked not to carry), so when the text holds exactly as many
+// occurrences as there are integers with that start, they are those lexemes, in order.
+function settleBigIntegers(text: string): boolean {
+  const n = bigValues.length;
+  const groups = new Map<string, number[]>();
+  for (let i = 0; i < n; i++) {
+    const x = bigValues[i];
+    const digits = String(x < 0 ? -x : x);
+    if (digits.length < 16 || digits.indexOf('e') >= 0) return false;
+    const carry = digits.slice(12, 15);
+    if (carry === '000' || carry === '999') return false;
+    const start = digits.slice(0, 12);
+    const group = groups.get(start);
+    if (group === undefined) {
+      if (groups.size >= 8) return false;
+      groups.set(start, [i]);
+    } else group.push(i);
+  }
+  for (const [start, members] of groups) {
+    const found: number[] = [];
+    for (let at = text.indexOf(start); at >= 0; at = text.indexOf(start, at + 1)) {
+      if (found.length === members.length) return false;
+      found.push(at);
+    }
+    if (found.length !== members.length) return false;
+    for (let j = 0; j < members.length; j++) {
+      const at = found[j];
+      const m = members[j];
+      let end = at;
+      let c = text.charCodeAt(end);
+      while (c >= 48 && c <= 57) c = text.charCodeAt(++end);
+      // A whole number written with a fraction or an exponent stays the double it is.
+      if (c === 46 || c === 101 || c === 69) continue;
+      const lexeme = (bigValues[m] < 0 ? '-' : '') + text.slice(at, end);
+      if (Number(lexeme) !== bigValues[m]) return false;
+      const holder = bigHolders[m];
+      if (Array.isArray(holder)) holder[bigKeys[m] as number] = BigInt(lexeme);
+      else holder[bigKeys[m] as string] = BigInt(lexeme);
+    }
+  }
+  return true;
+}
+
+/**
+ * decodeJson by way of JSON.parse, or undefined when that way cannot give decodeJson's answer
+ * exactly. Pays off where JSON.parse is native code and the reader is interpreted (Hermes).
+ */
+export function decodeJsonNatively(text: string): { value: unknown } | undefined {
+  let value: unknown;
+  let other: unknown;
+  try {
+    value = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    other = JSON.parse(
+      text
+        .replaceAll('.', '.5')
+        .replaceAll('e', '.5e-')
+        .replaceAll('E', '.5E-')
+        .replaceAll('tru.5e-', 'true')
+        .replaceAll('fals.5e-', 'false'),
+    );
+  } catch {
+    return undefined;
+  }
+  bigHolders = [];
+  bigKeys = [];
+  bigValues = [];
+  try {
+    if (!walkNative(value as Container, other as Container, 1)) return undefined;
+    if (bigValues.length > 0 && !settleBigIntegers(text)) return undefined;
+  } catch {
+    return undefined;
+  } finally {
+    bigHolders = [];
+    bigKeys = [];
+    bigValues = [];
+  }
+  return { value };
+}
+
+// Hermes interprets the reader above but parses natively; on a JIT the reader is the faster way.
+const viaNativeParser = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /** Decodes JSON text; integers become bigint, numbers with a fraction or exponent become number. */
 export function decodeJson(text: string): unknown {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
+  if (viaNativeParser) {
+    const native = decodeJsonNatively(text);
+    if (native !== undefined) return native.value;
+  }
   src = text;
   pos = 0;
   len = text.length;
