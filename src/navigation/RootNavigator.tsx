@@ -1,5 +1,7 @@
+import { useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
@@ -13,15 +15,40 @@ export type RouteTable = Record<string, ComponentType>;
 
 const Stack = createNativeStackNavigator();
 
+const isModalRoute = (name: string) => name === DIALOG_ROUTE || name === SHEET_ROUTE;
+
+/** Whether the route `key` lies below the top-most dialog or sheet of the stack. */
+export function isBehindModal(routes: readonly { key: string; name: string }[], key: string) {
+  const at = routes.findIndex((route) => route.key === key);
+  return at >= 0 && routes.slice(at + 1).some((route) => isModalRoute(route.name));
+}
+
 function makeRouteScreen(Fallback: ComponentType | null) {
   return function RouteScreen() {
     const context = useRouterContext();
     const builder = pageBuilderOf(context.route);
-    // Each route draws its own layers (tooltips, menus) in its own host, so that a dialog or
-    // sheet above it covers them too.
-    return <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>;
+    const key = context.route?.key ?? '';
+    const behindModal = useNavigationState((state) => isBehindModal(state?.routes ?? [], key));
+    // While a dialog or sheet is open, what lies behind it is out of a screen reader's reach
+    // (TalkBack walks every view on the screen; the browser has the frame's aria-modal and
+    // its focus trap, and takes no notice of these two props).
+    return (
+      <View
+        style={styles.fill}
+        collapsable={false}
+        importantForAccessibility={behindModal ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={behindModal}
+        testID="route-content"
+      >
+        {/* Each route draws its own layers (tooltips, menus) in its own host, so that a dialog or
+            sheet above it covers them too. */}
+        <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>
+      </View>
+    );
   };
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 const screenCache = new WeakMap<ComponentType, ComponentType>();
 const PageOnlyScreen = makeRouteScreen(null);
