@@ -30,7 +30,7 @@ export class GesturePoint {
   /** "t" may be any number; a fraction is truncated toward zero. */
   static fromJson(json: JsonObject): GesturePoint {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('GesturePoint', 'expected an object');
-    return new GesturePoint(
+    return new ReadPoint(
       requiredFloatValue('x', json.x),
       requiredFloatValue('y', json.y),
       truncatedIntValue('t', json.t, 0n),
@@ -45,6 +45,22 @@ export class GesturePoint {
     return `GesturePoint(${formatFloat(this.x)}, ${formatFloat(this.y)}, ${this.t}ms)`;
   }
 }
+
+// The points read from JSON are made by a plain constructor function sharing GesturePoint's
+// prototype (so they are GesturePoints in every respect): the app's build turns a class constructor
+// into a function that first checks how it was called, a native call per point on Hermes.
+const ReadPoint = function (
+  this: { x: number; y: number; t: bigint },
+  x: number,
+  y: number,
+  t: bigint,
+) {
+  this.x = x;
+  this.y = y;
+  this.t = t;
+  Object.freeze(this);
+} as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
+ReadPoint.prototype = GesturePoint.prototype;
 
 /** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
 export class MacroGesture {

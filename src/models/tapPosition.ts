@@ -161,34 +161,7 @@ export class TapPosition {
    */
   static fromJson(json: JsonObject): TapPosition {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('TapPosition', 'expected an object');
-    return new TapPosition({
-      x: requiredFloatValue('x', json.x),
-      y: requiredFloatValue('y', json.y),
-      recordedWidth: optionalFloatValue('recordedWidth', json.recordedWidth),
-      recordedHeight: optionalFloatValue('recordedHeight', json.recordedHeight),
-      type: TapType.fromNativeString(stringValue('type', json.type, 'single')),
-      count: intValue('count', json.count, 1n),
-      intervalMs: intValue('intervalMs', json.intervalMs, 50n),
-      loopGroup: intValue('loopGroup', json.loopGroup, 1n),
-      longPressDurationMs: intValue('longPressDurationMs', json.longPressDurationMs, 1000n),
-      joystickRadius: floatValue('joystickRadius', json.joystickRadius, 0),
-      joystickDirection: floatValue('joystickDirection', json.joystickDirection, 0),
-      joystickDirectionRandom: boolValue(
-        'joystickDirectionRandom',
-        json.joystickDirectionRandom,
-        true,
-      ),
-      joystickDurationMs: intValue('joystickDurationMs', json.joystickDurationMs, 200n),
-      swipeIsStart: boolValue('swipeIsStart', json.swipeIsStart, true),
-      swipePairId: intValue('swipePairId', json.swipePairId, 0n),
-      swipeDurationMs: intValue('swipeDurationMs', json.swipeDurationMs, 300n),
-      gesturePath: readObjectList(json, 'gesturePath', GesturePoint.fromJson),
-      gestureDurationMs: intValue('gestureDurationMs', json.gestureDurationMs, 0n),
-      macroGestures: readObjectList(json, 'macroGestures', MacroGesture.fromJson),
-      macroDurationMs: intValue('macroDurationMs', json.macroDurationMs, 0n),
-      recognition: readNested(json, 'recognition', RecognitionConfig.fromJson),
-      captcha: readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson),
-    });
+    return new ReadStep(json);
   }
 
   /** The full, normalised step object, keys in their fixed order. */
@@ -243,3 +216,41 @@ export class TapPosition {
     );
   }
 }
+
+// Steps read from JSON are made by a plain constructor function sharing TapPosition's prototype (so
+// they are TapPositions in every respect), without the init object and its defaults: the app's
+// build turns a class constructor into a function that first checks how it was called, a native
+// call per step on Hermes. Keys are read in the class's field order, so the first wrong one is the
+// one reported.
+const ReadStep = function (this: Mutable<TapPosition>, json: JsonObject) {
+  this.x = requiredFloatValue('x', json.x);
+  this.y = requiredFloatValue('y', json.y);
+  this.recordedWidth = optionalFloatValue('recordedWidth', json.recordedWidth);
+  this.recordedHeight = optionalFloatValue('recordedHeight', json.recordedHeight);
+  this.type = TapType.fromNativeString(stringValue('type', json.type, 'single'));
+  this.count = intValue('count', json.count, 1n);
+  this.intervalMs = intValue('intervalMs', json.intervalMs, 50n);
+  this.loopGroup = intValue('loopGroup', json.loopGroup, 1n);
+  this.longPressDurationMs = intValue('longPressDurationMs', json.longPressDurationMs, 1000n);
+  this.joystickRadius = floatValue('joystickRadius', json.joystickRadius, 0);
+  this.joystickDirection = floatValue('joystickDirection', json.joystickDirection, 0);
+  this.joystickDirectionRandom = boolValue(
+    'joystickDirectionRandom',
+    json.joystickDirectionRandom,
+    true,
+  );
+  this.joystickDurationMs = intValue('joystickDurationMs', json.joystickDurationMs, 200n);
+  this.swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
+  this.swipePairId = intValue('swipePairId', json.swipePairId, 0n);
+  this.swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
+  this.gesturePath = readObjectList(json, 'gesturePath', GesturePoint.fromJson);
+  this.gestureDurationMs = intValue('gestureDurationMs', json.gestureDurationMs, 0n);
+  this.macroGestures = readObjectList(json, 'macroGestures', MacroGesture.fromJson);
+  this.macroDurationMs = intValue('macroDurationMs', json.macroDurationMs, 0n);
+  this.recognition = readNested(json, 'recognition', RecognitionConfig.fromJson);
+  this.captcha = readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson);
+  Object.freeze(this);
+} as unknown as new (json: JsonObject) => TapPosition;
+ReadStep.prototype = TapPosition.prototype;
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
