@@ -68,6 +68,25 @@ function onFocusIn(event: FocusEvent) {
   if (appRootOf(top).contains(target)) focusFirstIn(top);
 }
 
+/**
+ * Runs `run` once the page has drawn its next frame. Moving the focus makes the browser lay the
+ * page out at once; done while a modal mounts, on a first launch that is the page's whole first
+ * layout, forced in the middle of the app's start instead of with its first frame.
+ */
+function afterFirstPaint(run: () => void): { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined = requestAnimationFrame(() => {
+    frame = undefined;
+    timer = setTimeout(run, 0);
+  });
+  return {
+    cancel() {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
 export const focusedElement = (() =>
   typeof document === 'undefined'
     ? null
@@ -80,13 +99,25 @@ export const trapFocus = ((container: unknown, opener: unknown) => {
     document.addEventListener('focusin', onFocusIn, true);
   }
   traps.push(container);
-  if (!container.contains(document.activeElement)) {
-    // The modal itself takes the focus (a screen reader reads it); Tab goes on to its controls.
-    if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
-    container.style.outline = 'none';
-    container.focus({ preventScroll: true });
+  if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+  container.style.outline = 'none';
+  // Nothing behind the modal keeps the focus meanwhile (a key pressed now works nothing there);
+  // blurring needs no layout.
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    !container.contains(active) &&
+    appRootOf(container).contains(active)
+  ) {
+    active.blur();
   }
+  const pending = afterFirstPaint(() => {
+    if (traps[traps.length - 1] !== container || container.contains(document.activeElement)) return;
+    // The modal itself takes the focus (a screen reader reads it); Tab goes on to its controls.
+    container.focus({ preventScroll: true });
+  });
   return () => {
+    pending.cancel();
     const at = traps.indexOf(container);
     if (at < 0) return;
     const wasTop = at === traps.length - 1;
