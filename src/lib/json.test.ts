@@ -61,11 +61,13 @@ function sameValue(a: unknown, b: unknown): boolean {
   );
 }
 
-function numbersToDoubles(v: unknown): unknown {
-  if (typeof v === 'bigint') return Number(v);
-  if (Array.isArray(v)) return v.map(numbersToDoubles);
+// An integer lexeme's bigint as JSON.parse reads the lexeme: "-0" is 0n, which JSON.parse reads as -0.
+function numbersToDoubles(v: unknown, parsed?: unknown): unknown {
+  if (typeof v === 'bigint') return v === 0n && Object.is(parsed, -0) ? -0 : Number(v);
+  const guide = (parsed ?? {}) as Record<string, unknown>;
+  if (Array.isArray(v)) return v.map((x, i) => numbersToDoubles(x, guide[i]));
   if (v !== null && typeof v === 'object') {
-    return objectOf(Object.entries(v).map(([k, x]) => [k, numbersToDoubles(x)]));
+    return objectOf(Object.entries(v).map(([k, x]) => [k, numbersToDoubles(x, guide[k])]));
   }
   return v;
 }
@@ -252,7 +254,7 @@ describe('decodeJson', () => {
           expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
           return;
         }
-        expect(sameValue(numbersToDoubles(decodeJson(text)), expected)).toBe(true);
+        expect(sameValue(numbersToDoubles(decodeJson(text), expected), expected)).toBe(true);
       }),
       { numRuns: 2000 },
     );
@@ -269,8 +271,14 @@ describe('decodeJsonNatively (the way taken on Hermes)', () => {
   }
 
   it.each<[string, boolean]>([
-    ['{"id":9007199254740993,"x":540.0,"y":540,"on":true,"off":false,"n":null,"s":"1.5e5 true"}', true],
-    ['[4503599627370496.0,-4503599627370497,9007199254740993,-9223372036854775808,1e2,0e5,-0,-0.0]', true],
+    [
+      '{"id":9007199254740993,"x":540.0,"y":540,"on":true,"off":false,"n":null,"s":"1.5e5 true"}',
+      true,
+    ],
+    [
+      '[4503599627370496.0,-4503599627370497,9007199254740993,-9223372036854775808,1e2,0e5,-0,-0.0]',
+      true,
+    ],
     ['{"a.e":1,"a.5e":2.0,"tru.5e-":3,"E":[1E1,4.5]}', true],
     ['[1.5e5]', false], // a fraction and an exponent together
     ['[1e+5]', false], // an exponent with a sign
@@ -281,7 +289,7 @@ describe('decodeJsonNatively (the way taken on Hermes)', () => {
     expect(agrees(text)).toBe(answered);
   });
 
-  it('gives the reader\'s answer whenever it answers, and answers for texts of plain numbers', () => {
+  it("gives the reader's answer whenever it answers, and answers for texts of plain numbers", () => {
     let answered = 0;
     fc.assert(
       fc.property(losslessValue, fc.boolean(), (v, spaced) => {
