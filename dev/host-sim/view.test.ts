@@ -10,7 +10,11 @@ function byTestId(id: string): HTMLElement {
   return node;
 }
 
-const visible = (id: string) => byTestId(id).style.display !== 'none';
+/** Shown now; a view not made yet is not shown. */
+const visible = (id: string) => {
+  const node = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  return node !== null && node.style.display !== 'none';
+};
 
 let host: HostSim;
 let unmount: () => void;
@@ -25,6 +29,29 @@ beforeEach(() => {
 });
 
 afterEach(() => unmount());
+
+it('makes each view the first time the host needs it, in its place from bottom to top', async () => {
+  const made = () =>
+    Array.from(byTestId('host-sim').children, (node) => node.getAttribute('data-testid'));
+  expect(made()).toEqual([]);
+
+  await host.invokeMethod('com.qk.clicker/clicker', 'openOverlaySettings', null);
+  expect(made()).toEqual(['host-sim-settings']);
+  byTestId('host-sim-switch').click();
+  byTestId('host-sim-settings-back').click();
+  expect(made()).toEqual(['host-sim-settings']);
+
+  host.setPermission('accessibility', true);
+  await host.invokeMethod('com.qk.clicker/clicker', 'startClicker', {
+    positions: '[]',
+    interval: 500,
+    scriptId: null,
+    apiBaseUrl: 'http://x',
+    authToken: null,
+  });
+  expect(made()).toEqual(['host-sim-practice', 'host-sim-overlay-layer', 'host-sim-settings']);
+  expect(visible('host-sim-overlay')).toBe(true);
+});
 
 it('shows the settings screen with a labelled switch, and its back control returns to the app', async () => {
   const returns = jest.fn();

@@ -11,18 +11,35 @@ import { createPracticeView } from './practiceView';
 import { createSettingsView } from './settingsView';
 import { el, type HostSimPart, Listeners } from './viewDom';
 
+type CreatePart = (host: HostSim, doc: Document, listeners: Listeners) => HostSimPart;
+
+/**
+ * Bottom to top: the practice area, the overlay panel above it, the settings screen and the
+ * install prompt above all. Each is made the first time the host needs it, not with the page.
+ */
+const PARTS: readonly { create: CreatePart; needed: (host: HostSim) => boolean }[] = [
+  { create: createPracticeView, needed: (host) => host.overlay !== null },
+  { create: createOverlayView, needed: (host) => host.overlay !== null },
+  { create: createSettingsView, needed: (host) => host.settingsShown !== null },
+  { create: createInstallerView, needed: (host) => host.installPrompt !== null },
+];
+
 export function mountHostSimView(host: HostSim, doc: Document): () => void {
   const listeners = new Listeners();
-  // Bottom to top: the practice area, the overlay panel above it, the settings screen and the
-  // install prompt above all.
-  const parts = [
-    createPracticeView(host, doc, listeners),
-    createOverlayView(host, doc, listeners),
-    createSettingsView(host, doc, listeners),
-    createInstallerView(host, doc, listeners),
-  ];
+  const made: (HostSimPart | null)[] = PARTS.map(() => null);
+  const parts: HostSimPart[] = [];
   const root = el(doc, 'div', {}, { 'data-testid': 'host-sim' });
-  root.append(...parts.map((part) => part.node));
+
+  const makeNeededParts = () => {
+    PARTS.forEach(({ create, needed }, at) => {
+      if (made[at] || !needed(host)) return;
+      const part = create(host, doc, listeners);
+      made[at] = part;
+      const above = made.slice(at + 1).find((other) => other !== null);
+      root.insertBefore(part.node, above ? above.node : null);
+      parts.splice(0, parts.length, ...made.filter((other) => other !== null));
+    });
+  };
 
   // Elements this view made inert (and must give back), and where focus was before.
   const madeInert = new Set<HTMLElement>();
@@ -62,6 +79,7 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
   };
 
   const draw = () => {
+    makeNeededParts();
     for (const part of parts) part.draw();
     const top = [...parts].reverse().find((part) => part.covers?.()) ?? null;
     // What the app added to the page meanwhile is out of reach too.
