@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { RETURNING_USER, sessionValues, setUpStack, type Session } from './harness';
+import { createScripts, RETURNING_USER, sessionValues, setUpStack, type Session } from './harness';
 
 const stack = setUpStack();
 
@@ -26,19 +26,6 @@ async function shows(page: Page, testId: string, path: string) {
   await page.getByTestId(testId).waitFor();
   await page.waitForURL((url) => url.pathname === path);
   assert.equal(pathOf(page), path);
-}
-
-async function createScript(session: Session, name: string) {
-  const response = await fetch(`${stack.apiUrl}/scripts`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${session.token}`,
-      'content-type': 'application/json',
-      accept: 'application/json',
-    },
-    body: JSON.stringify({ name, positions: [], intervalMs: 500 }),
-  });
-  assert.ok(response.ok, `creating ${name}: ${response.status}`);
 }
 
 test('each page has its address; back and forward walk the pages; reload opens the page', async () => {
@@ -162,7 +149,7 @@ test('dialogs that refuse the back action refuse the back button too', async () 
 
 test('Escape is the back key inside text fields and after a click into a document', async () => {
   const session = await stack.logIn();
-  await createScript(session, '浏览器脚本');
+  await createScripts(stack, session, ['浏览器脚本']);
   const page = await openHome(session);
   const card = page.locator('[data-testid^="script-card-"]').first();
   await card.waitFor();

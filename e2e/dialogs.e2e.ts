@@ -6,16 +6,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
+  openTouchApp,
   RETURNING_USER,
   screenshot,
-  seedStorage,
   sessionValues,
   setUpStack,
-  type StoredValues,
+  touchHold,
 } from './harness';
 
 const stack = setUpStack();
@@ -24,31 +24,6 @@ const STEPS =
   '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
 
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
-
-/** A phone-like page: touch input, Chromium's mobile emulation, the app opened with `values`. */
-async function openTouchApp(values: StoredValues): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  await seedStorage(page, stack.appUrl, values);
-  await page.goto(stack.appUrl);
-  return { page, cdp: await context.newCDPSession(page) };
-}
-
-/** A finger held on the middle of the element for `holdMs`, then lifted. */
-async function touchPress(page: Page, cdp: CDPSession, testId: string, holdMs: number) {
-  const box = await page.getByTestId(testId).boundingBox();
-  assert.ok(box, `${testId} is on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** The test id of the focused element or of its nearest ancestor that has one. */
 function focusedTestId(page: Page) {
@@ -64,7 +39,8 @@ function focusedInside(page: Page, testId: string) {
 test('a long press by finger opens the action sheet, and its release leaves it open', async () => {
   const session = await stack.logIn();
   stack.backend.standIn.addScript('demo', { name: '触摸脚本', positions: STEPS });
-  const { page, cdp } = await openTouchApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const touch = await openTouchApp(stack, { ...RETURNING_USER, ...sessionValues(session) });
+  const { page } = touch;
   const card = page.locator('[data-testid^="script-card-"]').first();
   await card.waitFor();
   const cardId = await card.getAttribute('data-testid');
@@ -82,7 +58,7 @@ test('a long press by finger opens the action sheet, and its release leaves it o
       true,
     );
   });
-  await touchPress(page, cdp, cardId, 900);
+  await touchHold(touch, cardId, 900);
   const sheet = page.getByTestId('script-action-sheet');
   await sheet.waitFor();
   await page.waitForTimeout(600);
@@ -95,7 +71,7 @@ test('a long press by finger opens the action sheet, and its release leaves it o
   await expectAccessible(page, 'action sheet opened by touch', allow);
 
   // A tap of its own on the background closes it.
-  await touchPress(page, cdp, 'sheet-scrim', 40);
+  await touchHold(touch, 'sheet-scrim', 40);
   await sheet.waitFor({ state: 'hidden' });
   await page.context().close();
 });

@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium, PHONE_CONTEXT } from '../bench/lib/chromium.mjs';
 import { ROOT } from '../bench/lib/webExport.mjs';
@@ -224,4 +224,35 @@ export async function seedStorage(page: Page, appUrl: string, values: StoredValu
       localStorage.setItem(`tapora.prefs.${key}`, raw);
     }
   }, Object.entries(values));
+}
+
+/** A page with touch input (Chromium's mobile emulation) and its CDP session for raw touches. */
+export interface TouchPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** Opens the app with `values` stored, in a phone-like context with touch input. */
+export async function openTouchApp(stack: Stack, values: StoredValues): Promise<TouchPage> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await seedStorage(page, stack.appUrl, values);
+  await page.goto(stack.appUrl);
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+/** A finger held on the middle of the element for `holdMs`, then lifted. */
+export async function touchHold({ page, cdp }: TouchPage, testId: string, holdMs: number) {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
+  createScripts,
   RETURNING_USER,
   screenshot,
   sessionValues,
@@ -187,18 +188,7 @@ test('permissions, record, list, play, rename and delete', async () => {
 test('screenshots: a list, the action sheet, the rename and start dialogs, the help prompt', async () => {
   const session = await stack.logIn();
   const names = ['2024-05-01T08:00:00Z', '每日签到', '2024-06-18T21:45:10', '刷副本 (循环三次)'];
-  for (const name of names) {
-    const response = await fetch(`${stack.apiUrl}/scripts`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${session.token}`,
-        'content-type': 'application/json',
-        accept: 'application/json',
-      },
-      body: JSON.stringify({ name, positions: [], intervalMs: 500 }),
-    });
-    assert.ok(response.ok, `created ${name}`);
-  }
+  await createScripts(stack, session, names);
   const scripts = await serverScripts(session);
   const page = await openApp(session, {});
   await page.getByTestId(`script-card-${scripts[0].id}`).waitFor();

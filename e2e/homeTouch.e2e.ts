@@ -6,16 +6,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
+  openTouchApp,
   RETURNING_USER,
   screenshot,
-  seedStorage,
   sessionValues,
   setUpStack,
-  type StoredValues,
+  touchHold,
+  type TouchPage,
 } from './harness';
 
 const stack = setUpStack();
@@ -23,40 +24,6 @@ const allow = { allow: [...ALLOWED_VIOLATIONS] };
 
 const STEPS =
   '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
-
-interface TouchPage {
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** Touch input and Chromium's mobile emulation, the app opened with `values`. */
-async function openTouchApp(values: StoredValues): Promise<TouchPage> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  await seedStorage(page, stack.appUrl, values);
-  await page.goto(stack.appUrl);
-  return { page, cdp: await context.newCDPSession(page) };
-}
-
-async function centreOf(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  assert.ok(box, `${testId} is on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger held on the middle of the element for `holdMs`, then lifted. */
-async function touchHold({ page, cdp }: TouchPage, testId: string, holdMs: number) {
-  const point = await centreOf(page, testId);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** A short tap of a finger on the element showing `text` inside `scope`. */
 async function touchTapText(page: Page, scope: string, text: string) {
@@ -89,7 +56,7 @@ const isListRequest = (request: Request) =>
 
 test('a long press by finger opens the action sheet; rename and delete are reached by finger', async () => {
   const session = await seededScripts(['晨练', '签到']);
-  const touch = await openTouchApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const touch = await openTouchApp(stack, { ...RETURNING_USER, ...sessionValues(session) });
   const { page } = touch;
   const card = page.locator('[data-testid^="script-card-"]').first();
   await card.waitFor();
@@ -164,7 +131,7 @@ test('a focused card opens its sheet with Shift+F10 and with the context-menu ke
 
 test('a drag down at the top of the list refreshes it, with a spinner', async () => {
   const session = await seededScripts(['下拉前']);
-  const touch = await openTouchApp({ ...RETURNING_USER, ...sessionValues(session) });
+  const touch = await openTouchApp(stack, { ...RETURNING_USER, ...sessionValues(session) });
   const { page } = touch;
   await page.locator('[data-testid^="script-card-"]').first().waitFor();
   await page.waitForTimeout(300);
