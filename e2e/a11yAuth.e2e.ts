@@ -99,9 +99,8 @@ test('login: the password eye is a named switch of at least 24 px that Space fli
   await page.context().close();
 });
 
-test('login: the document links are underlined, reached by Tab and followed by Enter; the document page passes', async () => {
-  const page = await openLogin();
-  const link = page.getByRole('link', { name: '《隐私政策》' });
+/** An underlined link, reached by Tab and followed by Enter, opens its document page, loaded. */
+async function followLinkByKeyboard(page: Page, link: Locator, heading: string) {
   assert.equal(
     await link.evaluate((element) => getComputedStyle(element).textDecorationLine),
     'underline',
@@ -109,8 +108,14 @@ test('login: the document links are underlined, reached by Tab and followed by E
   await tabTo(page, link);
   await page.keyboard.press('Enter');
   await page.getByTestId('legal-document-page').waitFor();
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、我们收集的信息').waitFor();
+  await page.frameLocator('iframe[title="web-view"]').getByText(heading).waitFor();
   await page.getByTestId('document-progress').waitFor({ state: 'detached' });
+}
+
+test('login: the document links are underlined, reached by Tab and followed by Enter; the document page passes', async () => {
+  const page = await openLogin();
+  const link = page.getByRole('link', { name: '《隐私政策》' });
+  await followLinkByKeyboard(page, link, '一、我们收集的信息');
   await checkScreen(page, 'document page (privacy policy)');
   await screenshot(page, 'a11y-document-privacy-policy');
 
@@ -164,15 +169,7 @@ test('the consent dialog: no violations, links underlined and followed by Enter'
   await screenshot(page, 'a11y-consent-dialog');
 
   const link = dialog.getByRole('link', { name: '用户协议' });
-  assert.equal(
-    await link.evaluate((element) => getComputedStyle(element).textDecorationLine),
-    'underline',
-  );
-  await tabTo(page, link);
-  await page.keyboard.press('Enter');
-  await page.getByTestId('legal-document-page').waitFor();
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
-  await page.getByTestId('document-progress').waitFor({ state: 'detached' });
+  await followLinkByKeyboard(page, link, '一、服务内容');
   await checkScreen(page, 'document page (user agreement, over the consent dialog)');
   await page.getByRole('button', { name: 'Back' }).click();
   await dialog.waitFor();
