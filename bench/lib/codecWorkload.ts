@@ -155,7 +155,7 @@ export function runLossless(engine: Engine, text: string): number {
   );
   engine.sampleHeap?.('a');
   let size = 0;
-  for (const s of scripts) size += encodeJson(s.positions.map((p) => p.toJson())).length;
+  for (const s of scripts) size += TapPosition.listToJsonText(s.positions).length;
   engine.sampleHeap?.('a');
   return size;
 }
@@ -215,32 +215,26 @@ export function measure(engine: Engine, form: Form, steps: number, runs: number)
   return { form, steps, mb: text.length / 1e6, a: median(as), b: median(bs) };
 }
 
-/** Medians of the four steps of (a) and the two of (b), separately. */
+/** Medians of the three steps of (a) and the two of (b), separately. */
 export function phases(engine: Engine, text: string, runs: number): Record<string, number> {
   const t: Record<string, number[]> = {
     decode: [],
     read: [],
-    toJson: [],
-    encode: [],
+    write: [],
     parse: [],
     stringify: [],
   };
   for (let i = 0; i < runs; i++) {
     let decoded: { data: Json[] } | undefined;
     let scripts: ScriptModel[] = [];
-    let written: Json[][] = [];
     let parsed: { data: { positions: unknown[] }[] } | undefined;
     t.decode.push(time(engine, () => (decoded = decodeJson(text) as { data: Json[] })));
     t.read.push(
       time(engine, () => (scripts = decoded!.data.map((s) => ScriptModel.fromServerJson(s)))),
     );
     decoded = undefined;
-    t.toJson.push(
-      time(engine, () => (written = scripts.map((s) => s.positions.map((p) => p.toJson())))),
-    );
-    t.encode.push(time(engine, () => written.map((w) => encodeJson(w))));
+    t.write.push(time(engine, () => scripts.map((s) => TapPosition.listToJsonText(s.positions))));
     scripts = [];
-    written = [];
     t.parse.push(time(engine, () => (parsed = JSON.parse(text))));
     t.stringify.push(time(engine, () => parsed!.data.map((s) => JSON.stringify(s.positions))));
     parsed = undefined;

@@ -285,6 +285,8 @@ describe('decodeJsonNatively (the way taken on Hermes)', () => {
     ['[123456789012345678901234567890]', false], // written with an exponent by String()
     ['[9007199254740993,"9007199254740993"]', false], // the digits also in a string
     ['[1e400]', false],
+    ['{"a.b":1,"a.5b":2.0,"x.":[3,4.0,-0,-0.0],"s":"tru.5 fals.5"}', true], // one-pass rewrite
+    ['{"a\\u002eb":1,"a.b":2.0}', false], // an escaped '.' the rewrite would not see
   ])('%s: answered natively %p', (text, answered) => {
     expect(agrees(text)).toBe(answered);
   });
@@ -300,6 +302,39 @@ describe('decodeJsonNatively (the way taken on Hermes)', () => {
       { numRuns: 2000 },
     );
     expect(answered).toBeGreaterThan(50);
+  });
+
+  // Texts as the backend sends them: no escapes, floats often whole, keys and strings made of the
+  // characters the rewrites touch, integers around the limits of exact doubles.
+  const touchy = fc.stringMatching(/^[a.5eE -]{0,4}$/);
+  const near = (at: bigint) => fc.bigInt({ min: at - 3n, max: at + 3n });
+  const { plain } = fc.letrec<{ plain: unknown }>((tie) => ({
+    plain: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.oneof(fc.bigInt({ min: -1000n, max: 70000n }), near(2n ** 52n), near(-(2n ** 53n))),
+      fc.oneof(
+        fc.integer({ min: -2000, max: 2000 }).map((n) => n / 10),
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e17, max: 1e17 }),
+      ),
+      touchy,
+      fc.boolean(),
+      fc.constant(null),
+      fc.array(tie('plain'), { maxLength: 4 }),
+      fc
+        .uniqueArray(fc.tuple(touchy, tie('plain')), { maxLength: 4, selector: (e) => e[0] })
+        .map(objectOf),
+    ),
+  }));
+
+  it("gives the reader's answer for texts without escapes, and mostly answers", () => {
+    let answered = 0;
+    fc.assert(
+      fc.property(fc.array(plain, { minLength: 1, maxLength: 4 }), (v) => {
+        if (agrees(encodeJson(v))) answered++;
+      }),
+      { numRuns: 2000 },
+    );
+    expect(answered).toBeGreaterThan(1000);
   });
 });
 

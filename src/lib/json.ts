@@ -400,14 +400,16 @@ function parseDocument(): unknown {
 }
 
 // The native parser's way: JSON.parse reads the text as it is (values, strings, structure) and a
-// second time with every '.' written '.5' and every 'e' or 'E' written '.5e-' or '.5E-': integer
-// lexemes are the same in both, while a number with a fraction or an exponent is no whole number
-// in the second (or the second text does not parse); "true" and "false" are written back as they
-// were. The rewrite never makes an index-like key or
-// merges two keys, so both trees have the same shape and key order. A walk of both turns the
-// integers into bigints; whole numbers from 2^52 on are settled by their digits in the text. Whatever this way
-// cannot settle exactly (a failed parse, deeper nesting than the limit, exponents with a sign,
-// huge numbers, ambiguous digits) is left to the reader above, which also gives the errors.
+// second time rewritten so that every number written with a fraction or an exponent changes value
+// while integer lexemes stay as they are. Where the text has no exponent (no 'e' or 'E' before a
+// sign or a digit) the rewrite is one pass, every '.' written '.5'; otherwise every 'e' or 'E' is
+// written '.5e-' or '.5E-' as well, and "true" and "false" are written back as they were. Either
+// rewrite can be undone, so it never merges two keys or makes an index-like key, and both trees
+// have the same shape and key order (a \u escape could hide a '.' or an 'e' from it: such text is
+// left to the reader). A walk of both turns a whole number whose twin is the same number into a
+// bigint; from 2^52 on, where a '.5' may be lost to rounding, the digits in the text settle it.
+// Whatever this way cannot settle exactly (a failed parse, deeper nesting than the limit, huge
+// numbers, ambiguous digits) is left to the reader above, which also gives the errors.
 
 // Whole numbers from 2^52 on met in the walk: the container, the key or index, the parsed value.
 let bigHolders: Container[] = [];
@@ -419,9 +421,23 @@ function exactInt(x: number): bigint | undefined {
     const cached = SMALL_INTS[x];
     return cached !== undefined ? cached : (SMALL_INTS[x] = BigInt(x));
   }
-  // From 2^52 on, a '.5' is no longer held by a double: these take the way of the text's digits.
   if (x < 4503599627370496 && x > -4503599627370496) return BigInt(x);
   return undefined;
+}
+
+// After the full rewrite (which changes most keys) the members of the second tree are found by
+// position; after the one-pass rewrite, by the rewrite of their key.
+let pairKeysByPosition = false;
+
+// A whole number whose twin is the same number was written as an integer.
+function claimInteger(holder: Container, key: string | number, x: number): void {
+  const big = exactInt(x);
+  if (big !== undefined) (holder as Record<string | number, unknown>)[key] = big;
+  else {
+    bigHolders.push(holder);
+    bigKeys.push(key);
+    bigValues.push(x);
+  }
 }
 
 // Pairs a value of the text with the same value of the rewritten text; false when the walk cannot
@@ -435,16 +451,9 @@ function walkNative(a: Container, b: Container, level: number): boolean {
       if (typeof x === 'number') {
         if (x % 1 !== 0) {
           if (x - x !== 0) return false;
-          continue;
-        }
-        const y = (b as unknown[])[i] as number;
-        if (y % 1 !== 0) continue;
-        const big = exactInt(x);
-        if (big !== undefined) a[i] = big;
-        else {
-          bigHolders.push(a);
-          bigKeys.push(i);
-          bigValues.push(x);
+        } else if ((b as unknown[])[i] === x) {
+          if (x >= 0 && x < 65536) a[i] = SMALL_INTS[x] ?? (SMALL_INTS[x] = BigInt(x));
+          else claimInteger(a, i, x);
         }
       } else if (typeof x === 'object' && x !== null) {
         if (!walkNative(x as Container, (b as unknown[])[i] as Container, level + 1)) return false;
@@ -452,32 +461,41 @@ function walkNative(a: Container, b: Container, level: number): boolean {
     }
     return true;
   }
-  const keys = Object.keys(a);
-  const otherKeys = Object.keys(b);
-  const n = keys.length;
-  for (let i = 0; i < n; i++) {
-    const k = keys[i];
-    const x = (a as Record<string, unknown>)[k];
+  const record = a as Record<string, unknown>;
+  const twin = b as Record<string, unknown>;
+  const keys = pairKeysByPosition ? Object.keys(record) : undefined;
+  const otherKeys = pairKeysByPosition ? Object.keys(twin) : undefined;
+  let i = -1;
+  // for-in is the cheaper way through the keys on Hermes (decodeJsonNatively makes sure that
+  // Object.prototype has no enumerable keys it would add); the member is handled in line, as a call
+  // per member costs more than the work itself.
+  for (const k in record) {
+    i++;
+    const x = record[k];
     if (typeof x === 'number') {
       if (x % 1 !== 0) {
         if (x - x !== 0) return false;
         continue;
       }
-      const y = (b as Record<string, unknown>)[otherKeys[i]] as number;
-      if (y % 1 !== 0) continue;
-      const big = exactInt(x);
-      if (big !== undefined) (a as Record<string, unknown>)[k] = big;
-      else {
-        bigHolders.push(a);
-        bigKeys.push(k);
-        bigValues.push(x);
+    } else if (typeof x !== 'object' || x === null) continue;
+    const y =
+      otherKeys !== undefined
+        ? twin[otherKeys[i]]
+        : twin[k.indexOf('.') < 0 ? k : k.replaceAll('.', '.5')];
+    if (typeof x === 'number') {
+      if (y === x) {
+        if (x >= 0 && x < 65536) record[k] = SMALL_INTS[x] ?? (SMALL_INTS[x] = BigInt(x));
+        else claimInteger(record, k, x);
       }
-    } else if (typeof x === 'object' && x !== null) {
-      const other = (b as Record<string, unknown>)[otherKeys[i]] as Container;
-      if (!walkNative(x as Container, other, level + 1)) return false;
-    }
+    } else if (!walkNative(x as Container, y as Container, level + 1)) return false;
   }
+  if (keys !== undefined && keys.length !== i + 1) return false;
   return true;
+}
+
+function hasEnumerableKeys(object: object): boolean {
+  for (const _ in object) return true;
+  return false;
 }
 
 // The digits of the whole numbers from 2^52 on, found in the text by their first 12 digits: each such
@@ -525,24 +543,33 @@ function settleBigIntegers(text: string): boolean {
   return true;
 }
 
+// A number with an exponent has 'e' or 'E' before its sign or first digit; text without that pair
+// needs only the one-pass rewrite.
+const exponentLike = /[eE][-+\d]/;
+
+function rewrite(text: string): string {
+  if (!pairKeysByPosition) return text.replaceAll('.', '.5');
+  return text
+    .replaceAll('.', '.5')
+    .replaceAll('e', '.5e-')
+    .replaceAll('E', '.5E-')
+    .replaceAll('tru.5e-', 'true')
+    .replaceAll('fals.5e-', 'false');
+}
+
 /**
  * decodeJson by way of JSON.parse, or undefined when that way cannot give decodeJson's answer
  * exactly. Pays off where JSON.parse is native code and the reader is interpreted (Hermes).
  */
 export function decodeJsonNatively(text: string): { value: unknown } | undefined {
+  if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
   let value: unknown;
   let other: unknown;
+  pairKeysByPosition = exponentLike.test(text);
   try {
     value = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    other = JSON.parse(
-      text
-        .replaceAll('.', '.5')
-        .replaceAll('e', '.5e-')
-        .replaceAll('E', '.5E-')
-        .replaceAll('tru.5e-', 'true')
-        .replaceAll('fals.5e-', 'false'),
-    );
+    other = JSON.parse(rewrite(text));
   } catch {
     return undefined;
   }

@@ -15,6 +15,9 @@ describe('GesturePoint', () => {
     ['{"x":1,"y":2,"t":9223372036854775807}', '{"x":1.0,"y":2.0,"t":9223372036854775807}'],
   ])('reads %s and writes %s', (text, written) => {
     expect(encodeJson(GesturePoint.fromJson(read(text)).toJson())).toBe(written);
+    // The same point in a list of recorded movement, which reads its usual points in line.
+    const gesture = MacroGesture.fromJson(read(`{"points":[${text},${text}]}`));
+    expect(encodeJson(gesture.toJson().points)).toBe(`[${written},${written}]`);
   });
 
   it.each([
@@ -27,8 +30,16 @@ describe('GesturePoint', () => {
       '{"x":1,"y":2,"t":1e30}',
       '"t": expected a 64-bit integer, got 1000000000000000019884624838656',
     ],
+    [
+      '{"x":1,"y":2,"t":9223372036854775808}',
+      '"t": expected a 64-bit integer, got 9223372036854775808',
+    ],
   ])('refuses %s with a TypeError naming the key', (text, message) => {
     expect(() => GesturePoint.fromJson(read(text))).toThrow(new TypeError(message));
+    const inList = `{"points":[{"x":0,"y":0,"t":0},${text}]}`;
+    expect(() => MacroGesture.fromJson(read(inList))).toThrow(
+      new TypeError(message.replace('"', '"points[1].')),
+    );
   });
 
   it('prints its diagnostic text', () => {

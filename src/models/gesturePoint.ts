@@ -62,6 +62,36 @@ const ReadPoint = function (
 } as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
 ReadPoint.prototype = GesturePoint.prototype;
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The points under `key`, as readObjectList with GesturePoint.fromJson reads them. Recordings hold
+ * most of a script's points, so the usual point (finite x and y, t a 64-bit integer) is read in line
+ * here; a list with any other point is read again the general way, which also gives its errors.
+ */
+export function readPointList(json: JsonObject, key: string): readonly GesturePoint[] {
+  const list = json[key];
+  if (!Array.isArray(list)) return readObjectList(json, key, GesturePoint.fromJson);
+  const n = list.length;
+  const out = new Array<GesturePoint>(n);
+  for (let i = 0; i < n; i++) {
+    const item: unknown = list[i];
+    if (typeof item !== 'object' || item === null) break;
+    let { x, y } = item as JsonObject;
+    const t = (item as JsonObject).t;
+    if (typeof x === 'bigint') x = Number(x);
+    if (typeof y === 'bigint') y = Number(y);
+    if (typeof x !== 'number' || x - x !== 0 || typeof y !== 'number' || y - y !== 0) break;
+    if (typeof t !== 'bigint' || t < INT64_MIN || t > INT64_MAX) break;
+    out[i] = new ReadPoint(x, y, t);
+    if (i === n - 1) return Object.freeze(out);
+  }
+  return n === 0 ? EMPTY : readObjectList(json, key, GesturePoint.fromJson);
+}
+
+const EMPTY: readonly GesturePoint[] = Object.freeze([]);
+
 /** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
 export class MacroGesture {
   readonly startOffsetMs: bigint;
@@ -77,11 +107,39 @@ export class MacroGesture {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('MacroGesture', 'expected an object');
     return new MacroGesture(
       readInt(json, 'startOffsetMs', 0n),
-      readObjectList(json, 'points', GesturePoint.fromJson),
+      readPointList(json, 'points'),
     );
   }
 
   toJson(): JsonObject {
     return { startOffsetMs: this.startOffsetMs, points: this.points.map((p) => p.toJson()) };
   }
+}
+
+// The JSON text of recorded movement, written straight from the records: the same text as
+// encodeJson of their toJson(), without the objects in between (the host is given every point of
+// every recording when a script starts).
+
+/** encodeJson(points.map((p) => p.toJson())). */
+export function pointListText(points: readonly GesturePoint[]): string {
+  const n = points.length;
+  if (n === 0) return '[]';
+  const texts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const p = points[i];
+    texts[i] = '{"x":' + formatFloat(p.x) + ',"y":' + formatFloat(p.y) + ',"t":' + p.t + '}';
+  }
+  return '[' + texts.join(',') + ']';
+}
+
+/** encodeJson(gestures.map((g) => g.toJson())). */
+export function macroGestureListText(gestures: readonly MacroGesture[]): string {
+  const n = gestures.length;
+  if (n === 0) return '[]';
+  const texts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const g = gestures[i];
+    texts[i] = '{"startOffsetMs":' + g.startOffsetMs + ',"points":' + pointListText(g.points) + '}';
+  }
+  return '[' + texts.join(',') + ']';
 }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson } from '../lib/json';
-import { GesturePoint } from './gesturePoint';
+import { GesturePoint, MacroGesture } from './gesturePoint';
 import { RecognitionConfig } from './recognition';
 import { TapPosition, TapType } from './tapPosition';
 
@@ -281,6 +281,25 @@ describe('TapPosition records', () => {
     (written.gesturePath as unknown[]).length = 0;
     expect(encodeJson(read1.toJson())).toContain('"gesturePath":[{"x":1.0,"y":2.0,"t":0}]');
   });
+
+  it('write the host its text straight from the fields, numbers a JSON reader cannot take too', () => {
+    const odd = new TapPosition({
+      x: NaN,
+      y: -0,
+      recordedWidth: 1e21,
+      recordedHeight: null,
+      type: TapType.macro,
+      count: -(2n ** 70n),
+      joystickRadius: Infinity,
+      joystickDirection: 5e-324,
+      gesturePath: [new GesturePoint(-0, 0.1, 2n ** 64n)],
+      macroGestures: [new MacroGesture(3n, [new GesturePoint(1e20, -1.5)]), new MacroGesture()],
+      recognition: new RecognitionConfig(),
+    });
+    for (const steps of [[odd], [], [odd, new TapPosition({ x: 1, y: 2, recordedHeight: 3 })]]) {
+      expect(TapPosition.listToJsonText(steps)).toBe(encodeJson(steps.map((p) => p.toJson())));
+    }
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -554,8 +573,11 @@ describe('TapPosition properties', () => {
           return;
         }
         const text = encodeJson(first.toJson());
+        // The text the host is given is written straight from the fields: the same characters.
+        expect(first.toJsonText()).toBe(text);
         const again = TapPosition.fromJson(decodeJson(text) as Json);
         expect(encodeJson(again.toJson())).toBe(text);
+        expect(TapPosition.listToJsonText([first, again])).toBe(`[${text},${text}]`);
         expect(again.toString()).toBe(first.toString());
       }),
       { numRuns: 300 },

@@ -1,10 +1,16 @@
 // A step of a click script, and its kind. The one JSON shape is used both for the backend's step
 // objects and for the steps handed to the clicker host.
 
-import { formatFloat } from '../lib/json';
+import { encodeJson, formatFloat } from '../lib/json';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
-import { GesturePoint, MacroGesture } from './gesturePoint';
+import {
+  GesturePoint,
+  MacroGesture,
+  macroGestureListText,
+  pointListText,
+  readPointList,
+} from './gesturePoint';
 import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
 
 // Bound once: some module loaders turn every call through an import into a getter call.
@@ -208,6 +214,64 @@ export class TapPosition {
     };
   }
 
+  /** encodeJson(this.toJson()), written straight from the fields. */
+  toJsonText(): string {
+    let text = '{"x":' + formatFloat(this.x) + ',"y":' + formatFloat(this.y);
+    if (this.recordedWidth !== null) text += ',"recordedWidth":' + formatFloat(this.recordedWidth);
+    if (this.recordedHeight !== null) {
+      text += ',"recordedHeight":' + formatFloat(this.recordedHeight);
+    }
+    const { recognition, captcha } = this;
+    return (
+      text +
+      ',"type":"' +
+      this.type.nativeName +
+      '","count":' +
+      this.count +
+      ',"intervalMs":' +
+      this.intervalMs +
+      ',"loopGroup":' +
+      this.loopGroup +
+      ',"longPressDurationMs":' +
+      this.longPressDurationMs +
+      ',"joystickRadius":' +
+      formatFloat(this.joystickRadius) +
+      ',"joystickDirection":' +
+      formatFloat(this.joystickDirection) +
+      ',"joystickDirectionRandom":' +
+      this.joystickDirectionRandom +
+      ',"joystickDurationMs":' +
+      this.joystickDurationMs +
+      ',"swipeIsStart":' +
+      this.swipeIsStart +
+      ',"swipePairId":' +
+      this.swipePairId +
+      ',"swipeDurationMs":' +
+      this.swipeDurationMs +
+      ',"gesturePath":' +
+      pointListText(this.gesturePath) +
+      ',"gestureDurationMs":' +
+      this.gestureDurationMs +
+      ',"macroGestures":' +
+      macroGestureListText(this.macroGestures) +
+      ',"macroDurationMs":' +
+      this.macroDurationMs +
+      ',"recognition":' +
+      (recognition === null ? 'null' : encodeJson(recognition.toJson())) +
+      ',"captcha":' +
+      (captcha === null ? 'null' : encodeJson(captcha.toJson())) +
+      '}'
+    );
+  }
+
+  /**
+   * The text of a step list as the host is given it: encodeJson(positions.map((p) => p.toJson())),
+   * without building the objects.
+   */
+  static listToJsonText(positions: readonly TapPosition[]): string {
+    return '[' + positions.map((p) => p.toJsonText()).join(',') + ']';
+  }
+
   /** For example "TapPosition(540.0, 960.0, 单击, 1次, 50ms, 组1)". */
   toString(): string {
     return (
@@ -243,7 +307,7 @@ const ReadStep = function (this: Mutable<TapPosition>, json: JsonObject) {
   this.swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
   this.swipePairId = intValue('swipePairId', json.swipePairId, 0n);
   this.swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
-  this.gesturePath = readObjectList(json, 'gesturePath', GesturePoint.fromJson);
+  this.gesturePath = readPointList(json, 'gesturePath');
   this.gestureDurationMs = intValue('gestureDurationMs', json.gestureDurationMs, 0n);
   this.macroGestures = readObjectList(json, 'macroGestures', MacroGesture.fromJson);
   this.macroDurationMs = intValue('macroDurationMs', json.macroDurationMs, 0n);

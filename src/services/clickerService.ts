@@ -1,8 +1,7 @@
 // The app's only door to the native clicker host: one method channel for requests, two event
 // channels on which the host reports back.
 import { AppEnv } from '../config/appEnv';
-import { encodeJson } from '../lib/json';
-import type { TapPosition } from '../models/tapPosition';
+import { TapPosition } from '../models/tapPosition';
 import { BroadcastStream, EventChannel, MethodChannel } from '../platform/channels';
 
 import { AuthService } from './authService';
@@ -62,7 +61,7 @@ export class ClickerService {
     scriptId: string | null,
   ): Promise<void> {
     await _channel.invokeMethod('startClicker', {
-      positions: encodeJson(positions.map((p) => p.toJson())),
+      positions: TapPosition.listToJsonText(positions),
       interval: Number(interval),
       scriptId: scriptId ?? null,
       apiBaseUrl: AppEnv.apiBaseUrl,
