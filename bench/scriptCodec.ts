@@ -2,7 +2,7 @@
 // process on each engine: V8 (this Node) and Hermes (the hermes-engine-cli VM, the engine of the
 // app on Android), with the codec and the workload bundled and lowered for it.
 //
-// (a) decodeJson + ScriptModel.fromServerJson for every script + TapPosition.listToJsonText of
+// (a) decodeScriptListAnswer + ScriptModel.fromServerJson for every script + listToJsonText of
 //     every script's step list (what the app does from the list answer to the host's step text);
 // (b) JSON.parse + JSON.stringify of every script's step list, on the same text.
 //
@@ -86,7 +86,7 @@ function main(): void {
   console.log(
     '100 scripts; every second script holds a macro of 2,000 points; one step in ten recognises',
   );
-  console.log('(a) decodeJson + fromServerJson + listToJsonText of every step list');
+  console.log('(a) decodeScriptListAnswer + fromServerJson + listToJsonText of every step list');
   console.log('(b) JSON.parse + JSON.stringify of every step list\n');
   const ratios: { engine: string; form: Form; steps: number; ratio: number }[] = [];
   for (const form of FORMS) {

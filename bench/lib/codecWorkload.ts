@@ -2,7 +2,9 @@
 // runs under Node and, bundled, on Hermes. The caller gives the clock, the collector and an
 // optional heap sampler.
 
-import { decodeJson, encodeJson } from '../../src/lib/json';
+import { encodeJson } from '../../src/lib/json';
+import { readRequiredObjectList } from '../../src/lib/jsonFields';
+import { decodeScriptListAnswer, readScriptListAnswer } from '../../src/models/scriptListAnswer';
 import { ScriptModel } from '../../src/models/scriptModel';
 import { TapPosition } from '../../src/models/tapPosition';
 
@@ -148,11 +150,16 @@ export function listAnswer(scripts: number, stepsPerScript: number, form: Form):
   return encodeJson({ success: true, data });
 }
 
+// The scripts of a decoded list answer, as the app reads them.
+function readScripts(answer: unknown): readonly ScriptModel[] {
+  return readScriptListAnswer(answer, (a) =>
+    readRequiredObjectList(a as Json, 'data', ScriptModel.fromServerJson),
+  );
+}
+
 /** (a): as the app does, the decoded answer is dropped once the scripts are read. */
 export function runLossless(engine: Engine, text: string): number {
-  const scripts = (decodeJson(text) as { data: Json[] }).data.map((s) =>
-    ScriptModel.fromServerJson(s),
-  );
+  const scripts = readScripts(decodeScriptListAnswer(text));
   engine.sampleHeap?.('a');
   let size = 0;
   for (const s of scripts) size += TapPosition.listToJsonText(s.positions).length;
@@ -225,13 +232,11 @@ export function phases(engine: Engine, text: string, runs: number): Record<strin
     stringify: [],
   };
   for (let i = 0; i < runs; i++) {
-    let decoded: { data: Json[] } | undefined;
-    let scripts: ScriptModel[] = [];
+    let decoded: unknown;
+    let scripts: readonly ScriptModel[] = [];
     let parsed: { data: { positions: unknown[] }[] } | undefined;
-    t.decode.push(time(engine, () => (decoded = decodeJson(text) as { data: Json[] })));
-    t.read.push(
-      time(engine, () => (scripts = decoded!.data.map((s) => ScriptModel.fromServerJson(s)))),
-    );
+    t.decode.push(time(engine, () => (decoded = decodeScriptListAnswer(text))));
+    t.read.push(time(engine, () => (scripts = readScripts(decoded))));
     decoded = undefined;
     t.write.push(time(engine, () => scripts.map((s) => TapPosition.listToJsonText(s.positions))));
     scripts = [];

@@ -82,3 +82,52 @@ describe('nesting limit on other engines', () => {
     expect(JSON.parse(out)).toEqual(expected);
   });
 });
+
+// The list answer is read the quick way on Hermes only: there it must read as the reader reads it.
+describe('the script list answer on Hermes', () => {
+  const answers = [
+    '{"data":[{"id":9007199254740993,"name":"n","createdAt":"2024-03-01T08:00:00Z",' +
+      '"updatedAt":"2024-03-01T08:00:00Z","positions":[{"x":1.0,"y":2,"count":3,"swipePairId":' +
+      '1152921504606846977,"macroGestures":[{"startOffsetMs":5,"points":[{"x":1.5,"y":2,"t":16.7},' +
+      '{"x":3,"y":4.0,"t":33}]}],"recognition":{"timeoutMs":900,"region":{"left":1}}}]}]}',
+    '{"data":[{"id":1.0,"name":"n","createdAt":"2024-03-01T08:00:00Z",' +
+      '"updatedAt":"2024-03-01T08:00:00Z","positions":[{"x":1,"y":2,"count":2.0}]}]}',
+    '{"data":[{"id":' +
+      '[{"k":'.repeat(253) +
+      '[7]' +
+      '}]'.repeat(253) +
+      ',"name":"n",' +
+      '"createdAt":"2024-03-01T08:00:00Z","updatedAt":"2024-03-01T08:00:00Z","positions":[]}]}',
+  ];
+  const probe = `
+import { decodeJson } from './json';
+import { readRequiredObjectList } from './jsonFields';
+import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
+import { ScriptModel } from '../models/scriptModel';
+
+declare const print: ((text: string) => void) | undefined;
+function outcome(answer: unknown): string {
+  try {
+    return readScriptListAnswer(answer, (a) =>
+      readRequiredObjectList(a as Record<string, unknown>, 'data', ScriptModel.fromServerJson),
+    ).map((s) => s.id + ' ' + JSON.stringify(s.positions.map((p) => String(p)))).join(';');
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+const answers: string[] = ${JSON.stringify(answers)};
+const out = JSON.stringify(answers.map((a) => outcome(typeof print === 'function' ? decodeScriptListAnswer(a) : decodeJson(a))));
+if (typeof print === 'function') print(out);
+else (globalThis as unknown as { console: { log(s: string): void } }).console.log(out);
+`;
+
+  it('reads every answer as the reader does', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'json-engines-'));
+    const script = join(dir, 'list.js');
+    writeFileSync(script, bundleSource({ contents: probe, resolveDir: __dirname }));
+    const onNode = JSON.parse(execFileSync(process.execPath, [script], { encoding: 'utf8' }));
+    const onHermes = JSON.parse(execFileSync(HERMES, [script], { encoding: 'utf8' }));
+    expect(onNode).toHaveLength(answers.length);
+    expect(onHermes).toEqual(onNode);
+  });
+});

@@ -546,6 +546,8 @@ function settleBigIntegers(text: string): boolean {
 // A number with an exponent has 'e' or 'E' before its sign or first digit; text without that pair
 // needs only the one-pass rewrite.
 const exponentLike = /[eE][-+\d]/;
+// For NativeTwins also "-0" written as an integer: decodeJson reads it as 0n, a double as -0.
+const exponentOrMinusZero = /[eE][-+\d]|-0(?![.\d])/;
 
 function rewrite(text: string): string {
   if (!pairKeysByPosition) return text.replaceAll('.', '.5');
@@ -557,40 +559,119 @@ function rewrite(text: string): string {
     .replaceAll('fals.5e-', 'false');
 }
 
-/**
- * decodeJson by way of JSON.parse, or undefined when that way cannot give decodeJson's answer
- * exactly. Pays off where JSON.parse is native code and the reader is interpreted (Hermes).
- */
-export function decodeJsonNatively(text: string): { value: unknown } | undefined {
+// The two trees of the native way, the lists of large whole numbers empty; undefined where the way
+// does not apply. Without `fullRewrite`, only text without exponents is taken.
+function parseTwins(text: string, fullRewrite: boolean): [Container, Container] | undefined {
   if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
+  if (fullRewrite) pairKeysByPosition = exponentLike.test(text);
+  else if (exponentOrMinusZero.test(text)) return undefined;
+  else pairKeysByPosition = false;
   let value: unknown;
-  let other: unknown;
-  pairKeysByPosition = exponentLike.test(text);
+  let twin: unknown;
   try {
     value = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    other = JSON.parse(rewrite(text));
+    twin = JSON.parse(rewrite(text));
   } catch {
     return undefined;
   }
   bigHolders = [];
   bigKeys = [];
   bigValues = [];
+  return [value as Container, twin as Container];
+}
+
+// Settles the large whole numbers met since parseTwins; false when they cannot be settled exactly.
+function settleTwins(text: string): boolean {
   try {
-    if (!walkNative(value as Container, other as Container, 1)) return undefined;
-    if (bigValues.length > 0 && !settleBigIntegers(text)) return undefined;
+    return bigValues.length === 0 || settleBigIntegers(text);
   } catch {
-    return undefined;
+    return false;
   } finally {
     bigHolders = [];
     bigKeys = [];
     bigValues = [];
   }
-  return { value };
+}
+
+/**
+ * decodeJson by way of JSON.parse, or undefined when that way cannot give decodeJson's answer
+ * exactly. Pays off where JSON.parse is native code and the reader is interpreted (Hermes).
+ */
+export function decodeJsonNatively(text: string): { value: unknown } | undefined {
+  const twins = parseTwins(text, true);
+  if (twins === undefined) return undefined;
+  let walked: boolean;
+  try {
+    walked = walkNative(twins[0], twins[1], 1);
+  } catch {
+    walked = false;
+  }
+  return settleTwins(text) && walked ? { value: twins[0] } : undefined;
+}
+
+/**
+ * For a reader that knows which numbers of a text it reads as integers: the text as JSON.parse
+ * reads it, every number a double, with its twin of the one-pass rewrite. `claimInteger` and
+ * `decodeMember` turn the members the reader names into what decodeJson gives there, and
+ * `settle` must follow before the tree is read. Undefined where this way does not apply (an
+ * exponent or a \u escape in the text, a text JSON.parse refuses or that holds no array or object).
+ * Hermes's JSON.parse refuses nesting deeper than 511 levels, within decodeJson's limit.
+ */
+export class NativeTwins {
+  private constructor(
+    readonly value: unknown,
+    readonly twin: unknown,
+    private readonly _text: string,
+  ) {}
+
+  static parse(text: string): NativeTwins | undefined {
+    const twins = parseTwins(text, false);
+    return twins === undefined ? undefined : new NativeTwins(twins[0], twins[1], text);
+  }
+
+  /** holder[key] becomes a bigint when it is a number written as an integer. */
+  static claimInteger(holder: Record<string, unknown>, twin: unknown, key: string): void {
+    const x = holder[key];
+    if (typeof x !== 'number' || x % 1 !== 0) return;
+    if (typeof twin !== 'object' || twin === null) return;
+    if ((twin as Record<string, unknown>)[key] === x) claimInteger(holder, key, x);
+  }
+
+  /**
+   * holder[key] as decodeJson gives it, whatever its kind; false when that cannot be exact.
+   * `level` is the nesting level of `holder` in the text (the outermost value is level 1).
+   */
+  static decodeMember(
+    holder: Record<string, unknown>,
+    twin: unknown,
+    key: string,
+    level: number,
+  ): boolean {
+    const x = holder[key];
+    if (typeof x === 'number') {
+      if (x - x !== 0) return false;
+      NativeTwins.claimInteger(holder, twin, key);
+    } else if (typeof x === 'object' && x !== null) {
+      if (typeof twin !== 'object' || twin === null) return false;
+      try {
+        const other = (twin as Record<string, unknown>)[key] as Container;
+        return walkNative(x as Container, other, level + 1);
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Settles the integers from 2^52 on by their digits in the text; false when it cannot. */
+  settle(): boolean {
+    return settleTwins(this._text);
+  }
 }
 
 // Hermes interprets the reader above but parses natively; on a JIT the reader is the faster way.
-const viaNativeParser = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+export const viaNativeParser = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** Decodes JSON text; integers become bigint, numbers with a fraction or exponent become number. */
 export function decodeJson(text: string): unknown {

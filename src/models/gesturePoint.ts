@@ -62,6 +62,7 @@ const ReadPoint = function (
 } as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
 ReadPoint.prototype = GesturePoint.prototype;
 
+const SMALL_TIMES: (bigint | undefined)[] = new Array<bigint | undefined>(65536);
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -78,13 +79,16 @@ export function readPointList(json: JsonObject, key: string): readonly GesturePo
   for (let i = 0; i < n; i++) {
     const item: unknown = list[i];
     if (typeof item !== 'object' || item === null) break;
-    let { x, y } = item as JsonObject;
-    const t = (item as JsonObject).t;
+    let { x, y, t } = item as JsonObject;
     if (typeof x === 'bigint') x = Number(x);
     if (typeof y === 'bigint') y = Number(y);
     if (typeof x !== 'number' || x - x !== 0 || typeof y !== 'number' || y - y !== 0) break;
-    if (typeof t !== 'bigint' || t < INT64_MIN || t > INT64_MAX) break;
-    out[i] = new ReadPoint(x, y, t);
+    if (typeof t === 'number') {
+      // A small whole double, as a list read by JSON.parse holds them.
+      if (!(t >= 0 && t < 65536) || t % 1 !== 0) break;
+      t = SMALL_TIMES[t] ?? (SMALL_TIMES[t] = BigInt(t));
+    } else if (typeof t !== 'bigint' || t < INT64_MIN || t > INT64_MAX) break;
+    out[i] = new ReadPoint(x, y, t as bigint);
     if (i === n - 1) return Object.freeze(out);
   }
   return n === 0 ? EMPTY : readObjectList(json, key, GesturePoint.fromJson);

@@ -8,6 +8,7 @@ import {
   readRequiredObjectList,
   within,
 } from '../lib/jsonFields';
+import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
 import { ScriptModel } from '../models/scriptModel';
 import { ApiClient } from './apiClient';
 
@@ -24,10 +25,13 @@ export const ScriptApi = {
   /** The first 100 scripts in the server's order. */
   async list(): Promise<ScriptModel[]> {
     const response = await ApiClient.request((client) =>
-      client.get('/scripts', { params: { page: 1, pageSize: 100 } }),
+      client.get('/scripts', {
+        params: { page: 1, pageSize: 100 },
+        decodeBody: decodeScriptListAnswer,
+      }),
     );
-    return Array.from(
-      readRequiredObjectList(_body(response.data), 'data', ScriptModel.fromServerJson),
+    return readScriptListAnswer(response.data, (answer) =>
+      Array.from(readRequiredObjectList(_body(answer), 'data', ScriptModel.fromServerJson)),
     );
   },
 

@@ -1,0 +1,132 @@
+import * as fc from 'fast-check';
+
+import { decodeJson, encodeJson } from '../lib/json';
+import { readRequiredObjectList } from '../lib/jsonFields';
+import { decodeScriptListQuickly, readScriptListAnswer } from './scriptListAnswer';
+import { ScriptModel } from './scriptModel';
+
+// What reading an answer gives: every script written out with its id, or the error.
+function outcome(answer: unknown): string {
+  try {
+    const scripts = readScriptListAnswer(answer, (a) =>
+      readRequiredObjectList(a as Record<string, unknown>, 'data', ScriptModel.fromServerJson),
+    );
+    return scripts.map((s) => `${s.id} ${encodeJson(s.toJson())}`).join('\n');
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+function answer(steps: string[], id = '9007199254740993', interval = '500'): string {
+  return (
+    `{"success":true,"data":[{"id":${id},"name":"n","createdAt":"2024-03-01T08:00:00.000Z",` +
+    `"updatedAt":"2024-03-01T09:00:00.123456+08:00","positions":[${steps.join(',')}],` +
+    `"intervalMs":${interval}},{"id":"s-2","name":"m","createdAt":"2024-03-01T08:00:00Z",` +
+    `"updatedAt":"2024-03-01T08:00:00Z","positions":[]}]}`
+  );
+}
+
+const MACRO =
+  '{"x":1.0,"y":2,"type":"macro","macroGestures":[{"startOffsetMs":100,"points":' +
+  '[{"x":1.5,"y":2.0,"t":0},{"x":3,"y":4,"t":16.7}]}],"macroDurationMs":2000}';
+
+describe('the list answer read the quick way', () => {
+  it.each<[string, string, boolean]>([
+    ['a macro, a big id', answer([MACRO]), true],
+    [
+      'every integer key',
+      answer([
+        '{"x":1,"y":2,"count":3,"intervalMs":4,"loopGroup":-5,"longPressDurationMs":6,' +
+          '"joystickDurationMs":7,"swipePairId":1152921504606846977,"swipeDurationMs":9,' +
+          '"gestureDurationMs":10,"macroDurationMs":11,"gesturePath":[{"x":0,"y":0,"t":12}],' +
+          '"recognition":{"timeoutMs":13,"pollIntervalMs":140,"region":{"left":1,"top":2.5}},' +
+          '"captcha":{"length":15,"maxRetries":16,"timeoutMs":17}}',
+      ]),
+      true,
+    ],
+    ['an id with a fraction', answer([], '5.0'), true],
+    ['an id holding numbers', answer([], '{"a":[1,2.0,-0.0,[3]]}'), true],
+    ['an integer written "-0"', answer(['{"x":-0,"y":2}']), false],
+    ['an integer key written with a fraction', answer(['{"x":1,"y":2,"count":2.0}']), true],
+    ['a fraction in a nested integer', answer(['{"x":1,"y":2,"captcha":{"length":4.5}}']), true],
+    ['an integer beyond 64 bits', answer(['{"x":1,"y":2,"loopGroup":9223372036854775808}']), true],
+    ['a wrong kind', answer(['{"x":"1","y":2}']), true],
+    ['an interval with a fraction', answer([], '7', '1.5'), true],
+    [
+      'a point time beyond exact doubles',
+      answer(['{"x":1,"y":2,"gesturePath":[{"x":0,"y":0,"t":9007199254740993}]}']),
+      false,
+    ],
+    ['an exponent', answer(['{"x":1e2,"y":2}']), false],
+    ['an escape', answer(['{"x":1,"y":2,"type":"\\u006dacro"}']), false],
+    ['no list', '{"success":true,"data":{}}', true],
+  ])('%s: read as decodeJson and the readers read it', (_, text, quick) => {
+    const decoded = decodeScriptListQuickly(text);
+    expect(decoded !== undefined).toBe(quick);
+    if (decoded !== undefined) expect(outcome(decoded)).toBe(outcome(decodeJson(text)));
+  });
+
+  // Numbers as a host or another backend might write them: integers, the same with ".0", with a
+  // fraction, large, beyond 64 bits.
+  const integer = fc.oneof(
+    fc.integer({ min: -5, max: 70000 }).map(String),
+    fc.integer({ min: 0, max: 9 }).map((n) => `${n}.0`),
+    fc.constantFrom('2.5', '-0', '-0.0', '4503599627370497', '9223372036854775808'),
+  );
+  const float = fc.oneof(
+    fc.integer({ min: -2000, max: 2000 }).map(String),
+    integer,
+    fc.constant('0.1'),
+  );
+  const point = fc
+    .tuple(float, float, fc.option(integer, { nil: undefined }))
+    .map(([x, y, t]) => `{"x":${x},"y":${y}${t === undefined ? '' : `,"t":${t}`}}`);
+  const points = fc.array(point, { maxLength: 3 }).map((ps) => `[${ps.join(',')}]`);
+  const keyed = (key: string, value: fc.Arbitrary<string>) =>
+    fc.option(
+      value.map((v) => `"${key}":${v}`),
+      { nil: undefined },
+    );
+  const step = fc
+    .tuple(
+      keyed('x', float),
+      keyed('y', float),
+      keyed('count', integer),
+      keyed('swipePairId', integer),
+      keyed('joystickRadius', float),
+      keyed('gesturePath', points),
+      keyed(
+        'macroGestures',
+        fc
+          .array(
+            fc.tuple(integer, points).map(([s, p]) => `{"startOffsetMs":${s},"points":${p}}`),
+            { maxLength: 2 },
+          )
+          .map((gs) => `[${gs.join(',')}]`),
+      ),
+      keyed(
+        'recognition',
+        fc.tuple(integer, integer).map(([a, b]) => `{"timeoutMs":${a},"pollIntervalMs":${b}}`),
+      ),
+      keyed(
+        'captcha',
+        integer.map((n) => `{"length":${n}}`),
+      ),
+    )
+    .map((members) => `{${members.filter((m) => m !== undefined).join(',')}}`);
+
+  it('gives what decodeJson and the readers give, results and errors alike', () => {
+    let quick = 0;
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 4 }), integer, integer, (steps, id, interval) => {
+        const text = answer(steps, id, interval);
+        const decoded = decodeScriptListQuickly(text);
+        if (decoded === undefined) return;
+        quick++;
+        expect(outcome(decoded)).toBe(outcome(decodeJson(text)));
+      }),
+      { numRuns: 1000 },
+    );
+    expect(quick).toBeGreaterThan(200);
+  });
+});

@@ -1,0 +1,133 @@
+// The answer listing the user's scripts, which can hold every point of every recording: on Hermes
+// it is read by JSON.parse, and only the numbers the script readers take as integers are made
+// exact, rather than every number in the text as decodeJson does. The readers then give what
+// they give on decodeJson's tree, or fail, and a failure is repeated on decodeJson's tree so that a
+// bad answer fails in exactly the same way on every engine.
+//
+// Of the other numbers, the readers take coordinates and sizes as doubles (a double from an
+// integer lexeme is the same either way) and a point's "t" as any number truncated toward zero (the
+// same below 2^53, which is checked). An integer key missing from the lists below only costs time:
+// its reader refuses a double, and the answer is read again from decodeJson's tree.
+
+import { NativeTwins, decodeJson, viaNativeParser } from '../lib/json';
+import { type JsonObject, isJsonObject } from '../lib/jsonFields';
+
+const STEP_INTEGERS = [
+  'count',
+  'intervalMs',
+  'loopGroup',
+  'longPressDurationMs',
+  'joystickDurationMs',
+  'swipePairId',
+  'swipeDurationMs',
+  'gestureDurationMs',
+  'macroDurationMs',
+] as const;
+const RECOGNITION_INTEGERS = ['timeoutMs', 'pollIntervalMs'] as const;
+const CAPTCHA_INTEGERS = ['length', 'maxRetries', 'timeoutMs'] as const;
+
+const { claimInteger } = NativeTwins;
+
+// Answers read the quick way, with their text.
+const quickAnswers = new WeakMap<object, string>();
+
+/** The list answer's text decoded for readScriptListAnswer. */
+export function decodeScriptListAnswer(text: string): unknown {
+  if (viaNativeParser) {
+    const quick = decodeScriptListQuickly(text);
+    if (quick !== undefined) return quick;
+  }
+  return decodeJson(text);
+}
+
+/** The quick way (any engine, for tests); undefined where it does not apply. */
+export function decodeScriptListQuickly(text: string): object | undefined {
+  const twins = NativeTwins.parse(text);
+  if (twins === undefined) return undefined;
+  const prepared = prepareAnswer(twins.value, twins.twin);
+  if (!twins.settle() || !prepared) return undefined;
+  const answer = twins.value as object;
+  quickAnswers.set(answer, text);
+  return answer;
+}
+
+/**
+ * read(answer); when the answer was decoded the quick way and reading it fails, read of
+ * decodeJson's tree of the same text.
+ */
+export function readScriptListAnswer<T>(answer: unknown, read: (answer: unknown) => T): T {
+  const text = typeof answer === 'object' && answer !== null ? quickAnswers.get(answer) : undefined;
+  if (text === undefined) return read(answer);
+  try {
+    return read(answer);
+  } catch {
+    return read(decodeJson(text));
+  }
+}
+
+function member(twin: unknown, key: string | number): unknown {
+  return typeof twin === 'object' && twin !== null
+    ? (twin as Record<string | number, unknown>)[key]
+    : undefined;
+}
+
+// false when the answer cannot be read this way exactly.
+function prepareAnswer(answer: unknown, twin: unknown): boolean {
+  if (!isJsonObject(answer)) return true;
+  const scripts = answer.data;
+  const scriptTwins = member(twin, 'data');
+  if (!Array.isArray(scripts) || !Array.isArray(scriptTwins)) return true;
+  for (let i = 0; i < scripts.length; i++) {
+    const script: unknown = scripts[i];
+    if (!isJsonObject(script)) continue;
+    const scriptTwin = scriptTwins[i];
+    // The id is kept as the text of whatever it holds: every number in it counts.
+    if (!NativeTwins.decodeMember(script, scriptTwin, 'id', 3)) return false;
+    claimInteger(script, scriptTwin, 'intervalMs');
+    const steps = script.positions;
+    const stepTwins = member(scriptTwin, 'positions');
+    if (!Array.isArray(steps)) continue;
+    for (let j = 0; j < steps.length; j++) {
+      const step: unknown = steps[j];
+      if (isJsonObject(step) && !prepareStep(step, member(stepTwins, j))) return false;
+    }
+  }
+  return true;
+}
+
+function prepareStep(step: JsonObject, twin: unknown): boolean {
+  for (const key of STEP_INTEGERS) claimInteger(step, twin, key);
+  if (!pointTimesExact(step.gesturePath)) return false;
+  const gestures = step.macroGestures;
+  if (Array.isArray(gestures)) {
+    const gestureTwins = member(twin, 'macroGestures');
+    for (let m = 0; m < gestures.length; m++) {
+      const gesture: unknown = gestures[m];
+      if (!isJsonObject(gesture)) continue;
+      claimInteger(gesture, member(gestureTwins, m), 'startOffsetMs');
+      if (!pointTimesExact(gesture.points)) return false;
+    }
+  }
+  const recognition = step.recognition;
+  if (isJsonObject(recognition)) {
+    const recognitionTwin = member(twin, 'recognition');
+    for (const key of RECOGNITION_INTEGERS) claimInteger(recognition, recognitionTwin, key);
+  }
+  const captcha = step.captcha;
+  if (isJsonObject(captcha)) {
+    const captchaTwin = member(twin, 'captcha');
+    for (const key of CAPTCHA_INTEGERS) claimInteger(captcha, captchaTwin, key);
+  }
+  return true;
+}
+
+const EXACT_DOUBLES = 9007199254740992; // 2^53
+
+function pointTimesExact(points: unknown): boolean {
+  if (!Array.isArray(points)) return true;
+  for (let i = 0; i < points.length; i++) {
+    const t = member(points[i], 't');
+    if (typeof t === 'number' && !(t < EXACT_DOUBLES && t > -EXACT_DOUBLES)) return false;
+  }
+  return true;
+}
