@@ -546,8 +546,16 @@ function settleBigIntegers(text: string): boolean {
 // A number with an exponent has 'e' or 'E' before its sign or first digit; text without that pair
 // needs only the one-pass rewrite.
 const exponentLike = /[eE][-+\d]/;
-// For NativeTwins also "-0" written as an integer: decodeJson reads it as 0n, a double as -0.
-const exponentOrMinusZero = /[eE][-+\d]|-0(?![.\d])/;
+
+// "-0" written as an integer, which decodeJson reads as 0n and JSON.parse as -0 (a search for the
+// pair is cheaper than a regular expression on Hermes: dates hold the few there are).
+function hasIntegerMinusZero(text: string): boolean {
+  for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 2)) {
+    const c = text.charCodeAt(at + 2);
+    if (c !== 46 && !(c >= 48 && c <= 57)) return true;
+  }
+  return false;
+}
 
 function rewrite(text: string): string {
   if (!pairKeysByPosition) return text.replaceAll('.', '.5');
@@ -563,9 +571,8 @@ function rewrite(text: string): string {
 // does not apply. Without `fullRewrite`, only text without exponents is taken.
 function parseTwins(text: string, fullRewrite: boolean): [Container, Container] | undefined {
   if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
-  if (fullRewrite) pairKeysByPosition = exponentLike.test(text);
-  else if (exponentOrMinusZero.test(text)) return undefined;
-  else pairKeysByPosition = false;
+  pairKeysByPosition = exponentLike.test(text);
+  if (!fullRewrite && (pairKeysByPosition || hasIntegerMinusZero(text))) return undefined;
   let value: unknown;
   let twin: unknown;
   try {

@@ -1,5 +1,5 @@
 import { decodeJson, encodeJson } from '../lib/json';
-import { GesturePoint, MacroGesture } from './gesturePoint';
+import { GesturePoint, MacroGesture, macroGestureListText } from './gesturePoint';
 
 const read = (text: string) => decodeJson(text) as Record<string, unknown>;
 
@@ -17,7 +17,11 @@ describe('GesturePoint', () => {
     expect(encodeJson(GesturePoint.fromJson(read(text)).toJson())).toBe(written);
     // The same point in a list of recorded movement, which reads its usual points in line.
     const gesture = MacroGesture.fromJson(read(`{"points":[${text},${text}]}`));
-    expect(encodeJson(gesture.toJson().points)).toBe(`[${written},${written}]`);
+    const points = `[${written},${written}]`;
+    // Written from the numbers kept, then from the points made when they are asked for.
+    expect(macroGestureListText([gesture])).toBe(`[{"startOffsetMs":0,"points":${points}}]`);
+    expect(encodeJson(gesture.toJson().points)).toBe(points);
+    expect(macroGestureListText([gesture])).toBe(`[{"startOffsetMs":0,"points":${points}}]`);
   });
 
   it.each([

@@ -62,63 +62,136 @@ const ReadPoint = function (
 } as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
 ReadPoint.prototype = GesturePoint.prototype;
 
-const SMALL_TIMES: (bigint | undefined)[] = new Array<bigint | undefined>(65536);
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const EXACT_DOUBLES = 9007199254740992; // 2^53
 
 /**
- * The points under `key`, as readObjectList with GesturePoint.fromJson reads them. Recordings hold
- * most of a script's points, so the usual point (finite x and y, t a 64-bit integer) is read in line
- * here; a list with any other point is read again the general way, which also gives its errors.
+ * The points of one recording as its record keeps them. A list read from JSON keeps the numbers of
+ * its points, and their GesturePoints are made the first time the list is asked for: a script's
+ * recordings can hold hundreds of thousands of points, and what the app does with them is give the
+ * host their text, which is written from the numbers. Lists with a point of any other kind (a time
+ * from 2^53 on, something that is no number) are read the general way and kept as GesturePoints.
  */
-export function readPointList(json: JsonObject, key: string): readonly GesturePoint[] {
-  const list = json[key];
-  if (!Array.isArray(list)) return readObjectList(json, key, GesturePoint.fromJson);
-  const n = list.length;
-  const out = new Array<GesturePoint>(n);
-  for (let i = 0; i < n; i++) {
-    const item: unknown = list[i];
-    if (typeof item !== 'object' || item === null) break;
-    let { x, y, t } = item as JsonObject;
-    if (typeof x === 'bigint') x = Number(x);
-    if (typeof y === 'bigint') y = Number(y);
-    if (typeof x !== 'number' || x - x !== 0 || typeof y !== 'number' || y - y !== 0) break;
-    if (typeof t === 'number') {
-      // A small whole double, as a list read by JSON.parse holds them.
-      if (!(t >= 0 && t < 65536) || t % 1 !== 0) break;
-      t = SMALL_TIMES[t] ?? (SMALL_TIMES[t] = BigInt(t));
-    } else if (typeof t !== 'bigint' || t < INT64_MIN || t > INT64_MAX) break;
-    out[i] = new ReadPoint(x, y, t as bigint);
-    if (i === n - 1) return Object.freeze(out);
+export class RecordedPoints {
+  // x, y and t of each point in turn; null once the GesturePoints are made or when given.
+  private _numbers: Float64Array | null;
+  private _list: readonly GesturePoint[] | null;
+
+  private constructor(numbers: Float64Array | null, list: readonly GesturePoint[] | null) {
+    this._numbers = numbers;
+    this._list = list;
   }
-  return n === 0 ? EMPTY : readObjectList(json, key, GesturePoint.fromJson);
+
+  static readonly empty = new RecordedPoints(null, Object.freeze([]));
+
+  /** A list of points given in code (copied unless frozen). */
+  static of(points: readonly GesturePoint[]): RecordedPoints {
+    if (points.length === 0) return RecordedPoints.empty;
+    return new RecordedPoints(null, Object.isFrozen(points) ? points : Object.freeze(points.slice()));
+  }
+
+  /** The points under `key`, read as readObjectList with GesturePoint.fromJson reads them. */
+  static read(json: JsonObject, key: string): RecordedPoints {
+    const list = json[key];
+    if (!Array.isArray(list)) return RecordedPoints.of(readObjectList(json, key, GesturePoint.fromJson));
+    const n = list.length;
+    if (n === 0) return RecordedPoints.empty;
+    const numbers = new Float64Array(3 * n);
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const item: unknown = list[i];
+      if (typeof item !== 'object' || item === null) break;
+      let { x, y, t } = item as JsonObject;
+      if (typeof x === 'bigint') x = Number(x);
+      if (typeof y === 'bigint') y = Number(y);
+      if (typeof x !== 'number' || x - x !== 0 || typeof y !== 'number' || y - y !== 0) break;
+      // "t" as truncatedIntValue reads it, where a double holds it exactly.
+      if (typeof t === 'number') t = Math.trunc(t);
+      else if (typeof t === 'bigint') t = Number(t);
+      else if (t === undefined || t === null) t = 0;
+      else break;
+      if (!((t as number) < EXACT_DOUBLES && (t as number) > -EXACT_DOUBLES)) break;
+      numbers[j] = x;
+      numbers[j + 1] = y;
+      numbers[j + 2] = t as number;
+      if (i === n - 1) return new RecordedPoints(numbers, null);
+    }
+    return RecordedPoints.of(readObjectList(json, key, GesturePoint.fromJson));
+  }
+
+  /** The frozen list of frozen GesturePoints. */
+  get list(): readonly GesturePoint[] {
+    if (this._list === null) {
+      const numbers = this._numbers!;
+      const points = new Array<GesturePoint>(numbers.length / 3);
+      for (let i = 0, j = 0; j < numbers.length; i++, j += 3) {
+        const t = numbers[j + 2];
+        points[i] = new ReadPoint(numbers[j], numbers[j + 1], SMALL_TIMES[t] ?? BigInt(t));
+      }
+      this._list = Object.freeze(points);
+      this._numbers = null;
+    }
+    return this._list;
+  }
+
+  /** encodeJson of the points' toJson(), written straight from their numbers. */
+  text(): string {
+    const numbers = this._numbers;
+    if (numbers === null) return pointListText(this._list!);
+    const texts = new Array<string>(numbers.length / 3);
+    for (let i = 0, j = 0; j < numbers.length; i++, j += 3) {
+      texts[i] =
+        '{"x":' +
+        formatFloat(numbers[j]) +
+        ',"y":' +
+        formatFloat(numbers[j + 1]) +
+        ',"t":' +
+        numbers[j + 2] +
+        '}';
+    }
+    return '[' + texts.join(',') + ']';
+  }
 }
 
-const EMPTY: readonly GesturePoint[] = Object.freeze([]);
+// Shared bigints for the common small times.
+const SMALL_TIMES: bigint[] = Array.from({ length: 4096 }, (_, i) => BigInt(i));
 
 /** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
 export class MacroGesture {
   readonly startOffsetMs: bigint;
-  readonly points: readonly GesturePoint[];
 
   constructor(startOffsetMs: bigint = 0n, points: readonly GesturePoint[] = []) {
     this.startOffsetMs = startOffsetMs;
-    this.points = Object.isFrozen(points) ? points : Object.freeze(points.slice());
+    gesturePoints.set(this, RecordedPoints.of(points));
     Object.freeze(this);
+  }
+
+  /** The gesture's points, in recording order. */
+  get points(): readonly GesturePoint[] {
+    return gesturePoints.get(this)!.list;
   }
 
   static fromJson(json: JsonObject): MacroGesture {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('MacroGesture', 'expected an object');
-    return new MacroGesture(
-      readInt(json, 'startOffsetMs', 0n),
-      readPointList(json, 'points'),
-    );
+    return new ReadGesture(readInt(json, 'startOffsetMs', 0n), RecordedPoints.read(json, 'points'));
   }
 
   toJson(): JsonObject {
     return { startOffsetMs: this.startOffsetMs, points: this.points.map((p) => p.toJson()) };
   }
 }
+
+// The points of each gesture, kept out of sight so that the gesture stays a frozen record.
+const gesturePoints = new WeakMap<MacroGesture, RecordedPoints>();
+
+const ReadGesture = function (
+  this: { startOffsetMs: bigint },
+  startOffsetMs: bigint,
+  points: RecordedPoints,
+) {
+  this.startOffsetMs = startOffsetMs;
+  gesturePoints.set(this as MacroGesture, points);
+  Object.freeze(this);
+} as unknown as new (startOffsetMs: bigint, points: RecordedPoints) => MacroGesture;
+ReadGesture.prototype = MacroGesture.prototype;
 
 // The JSON text of recorded movement, written straight from the records: the same text as
 // encodeJson of their toJson(), without the objects in between (the host is given every point of
@@ -143,7 +216,7 @@ export function macroGestureListText(gestures: readonly MacroGesture[]): string 
   const texts = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const g = gestures[i];
-    texts[i] = '{"startOffsetMs":' + g.startOffsetMs + ',"points":' + pointListText(g.points) + '}';
+    texts[i] = '{"startOffsetMs":' + g.startOffsetMs + ',"points":' + gesturePoints.get(g)!.text() + '}';
   }
   return '[' + texts.join(',') + ']';
 }

@@ -4,13 +4,7 @@
 import { encodeJson, formatFloat } from '../lib/json';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
-import {
-  GesturePoint,
-  MacroGesture,
-  macroGestureListText,
-  pointListText,
-  readPointList,
-} from './gesturePoint';
+import { GesturePoint, MacroGesture, RecordedPoints, macroGestureListText } from './gesturePoint';
 import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
 
 // Bound once: some module loaders turn every call through an import into a getter call.
@@ -128,7 +122,6 @@ export class TapPosition {
   readonly swipeIsStart: boolean;
   readonly swipePairId: bigint;
   readonly swipeDurationMs: bigint;
-  readonly gesturePath: readonly GesturePoint[];
   readonly gestureDurationMs: bigint;
   readonly macroGestures: readonly MacroGesture[];
   readonly macroDurationMs: bigint;
@@ -152,13 +145,18 @@ export class TapPosition {
     this.swipeIsStart = init.swipeIsStart ?? true;
     this.swipePairId = init.swipePairId ?? 0n;
     this.swipeDurationMs = init.swipeDurationMs ?? 300n;
-    this.gesturePath = frozenList(init.gesturePath);
+    gesturePaths.set(this, RecordedPoints.of(init.gesturePath ?? []));
     this.gestureDurationMs = init.gestureDurationMs ?? 0n;
     this.macroGestures = frozenList(init.macroGestures);
     this.macroDurationMs = init.macroDurationMs ?? 0n;
     this.recognition = init.recognition ?? null;
     this.captcha = init.captcha ?? null;
     Object.freeze(this);
+  }
+
+  /** The points of a gesture step's path, in recording order. */
+  get gesturePath(): readonly GesturePoint[] {
+    return gesturePaths.get(this)!.list;
   }
 
   /**
@@ -249,7 +247,7 @@ export class TapPosition {
       ',"swipeDurationMs":' +
       this.swipeDurationMs +
       ',"gesturePath":' +
-      pointListText(this.gesturePath) +
+      gesturePaths.get(this)!.text() +
       ',"gestureDurationMs":' +
       this.gestureDurationMs +
       ',"macroGestures":' +
@@ -281,6 +279,9 @@ export class TapPosition {
   }
 }
 
+// The path of each step, kept out of sight so that the step stays a frozen record.
+const gesturePaths = new WeakMap<TapPosition, RecordedPoints>();
+
 // Steps read from JSON are made by a plain constructor function sharing TapPosition's prototype (so
 // they are TapPositions in every respect), without the init object and its defaults: the app's
 // build turns a class constructor into a function that first checks how it was called, a native
@@ -307,7 +308,7 @@ const ReadStep = function (this: Mutable<TapPosition>, json: JsonObject) {
   this.swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
   this.swipePairId = intValue('swipePairId', json.swipePairId, 0n);
   this.swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
-  this.gesturePath = readPointList(json, 'gesturePath');
+  gesturePaths.set(this as TapPosition, RecordedPoints.read(json, 'gesturePath'));
   this.gestureDurationMs = intValue('gestureDurationMs', json.gestureDurationMs, 0n);
   this.macroGestures = readObjectList(json, 'macroGestures', MacroGesture.fromJson);
   this.macroDurationMs = intValue('macroDurationMs', json.macroDurationMs, 0n);
