@@ -86,13 +86,17 @@ export class RecordedPoints {
   /** A list of points given in code (copied unless frozen). */
   static of(points: readonly GesturePoint[]): RecordedPoints {
     if (points.length === 0) return RecordedPoints.empty;
-    return new RecordedPoints(null, Object.isFrozen(points) ? points : Object.freeze(points.slice()));
+    return new RecordedPoints(
+      null,
+      Object.isFrozen(points) ? points : Object.freeze(points.slice()),
+    );
   }
 
   /** The points under `key`, read as readObjectList with GesturePoint.fromJson reads them. */
   static read(json: JsonObject, key: string): RecordedPoints {
     const list = json[key];
-    if (!Array.isArray(list)) return RecordedPoints.of(readObjectList(json, key, GesturePoint.fromJson));
+    if (!Array.isArray(list))
+      return RecordedPoints.of(readObjectList(json, key, GesturePoint.fromJson));
     const n = list.length;
     if (n === 0) return RecordedPoints.empty;
     const numbers = new Float64Array(3 * n);
@@ -136,10 +140,11 @@ export class RecordedPoints {
   text(): string {
     const numbers = this._numbers;
     if (numbers === null) return pointListText(this._list!);
-    const texts = new Array<string>(numbers.length / 3);
-    for (let i = 0, j = 0; j < numbers.length; i++, j += 3) {
-      texts[i] =
-        '{"x":' +
+    // One growing string: cheaper on Hermes than pieces joined at the end.
+    let text = '[';
+    for (let j = 0; j < numbers.length; j += 3) {
+      text +=
+        (j === 0 ? '{"x":' : ',{"x":') +
         formatFloat(numbers[j]) +
         ',"y":' +
         formatFloat(numbers[j + 1]) +
@@ -147,7 +152,7 @@ export class RecordedPoints {
         numbers[j + 2] +
         '}';
     }
-    return '[' + texts.join(',') + ']';
+    return text + ']';
   }
 }
 
@@ -199,24 +204,32 @@ ReadGesture.prototype = MacroGesture.prototype;
 
 /** encodeJson(points.map((p) => p.toJson())). */
 export function pointListText(points: readonly GesturePoint[]): string {
-  const n = points.length;
-  if (n === 0) return '[]';
-  const texts = new Array<string>(n);
-  for (let i = 0; i < n; i++) {
+  let text = '[';
+  for (let i = 0; i < points.length; i++) {
     const p = points[i];
-    texts[i] = '{"x":' + formatFloat(p.x) + ',"y":' + formatFloat(p.y) + ',"t":' + p.t + '}';
+    text +=
+      (i === 0 ? '{"x":' : ',{"x":') +
+      formatFloat(p.x) +
+      ',"y":' +
+      formatFloat(p.y) +
+      ',"t":' +
+      p.t +
+      '}';
   }
-  return '[' + texts.join(',') + ']';
+  return text + ']';
 }
 
 /** encodeJson(gestures.map((g) => g.toJson())). */
 export function macroGestureListText(gestures: readonly MacroGesture[]): string {
-  const n = gestures.length;
-  if (n === 0) return '[]';
-  const texts = new Array<string>(n);
-  for (let i = 0; i < n; i++) {
+  let text = '[';
+  for (let i = 0; i < gestures.length; i++) {
     const g = gestures[i];
-    texts[i] = '{"startOffsetMs":' + g.startOffsetMs + ',"points":' + gesturePoints.get(g)!.text() + '}';
+    text +=
+      (i === 0 ? '{"startOffsetMs":' : ',{"startOffsetMs":') +
+      g.startOffsetMs +
+      ',"points":' +
+      gesturePoints.get(g)!.text() +
+      '}';
   }
-  return '[' + texts.join(',') + ']';
+  return text + ']';
 }

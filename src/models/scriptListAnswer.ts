@@ -126,7 +126,9 @@ const EXACT_DOUBLES = 9007199254740992; // 2^53
 function pointTimesExact(points: unknown): boolean {
   if (!Array.isArray(points)) return true;
   for (let i = 0; i < points.length; i++) {
-    const t = member(points[i], 't');
+    const point: unknown = points[i];
+    if (typeof point !== 'object' || point === null) continue;
+    const t = (point as JsonObject).t;
     if (typeof t === 'number' && !(t < EXACT_DOUBLES && t > -EXACT_DOUBLES)) return false;
   }
   return true;

@@ -267,7 +267,11 @@ export class TapPosition {
    * without building the objects.
    */
   static listToJsonText(positions: readonly TapPosition[]): string {
-    return '[' + positions.map((p) => p.toJsonText()).join(',') + ']';
+    let text = '[';
+    for (let i = 0; i < positions.length; i++) {
+      text += (i === 0 ? '' : ',') + positions[i].toJsonText();
+    }
+    return text + ']';
   }
 
   /** For example "TapPosition(540.0, 960.0, 单击, 1次, 50ms, 组1)". */
