@@ -569,7 +569,11 @@ function rewrite(text: string): string {
 
 // The two trees of the native way, the lists of large whole numbers empty; undefined where the way
 // does not apply. Without `fullRewrite`, only text without exponents is taken.
-function parseTwins(text: string, fullRewrite: boolean): [Container, Container] | undefined {
+function parseTwins(
+  text: string,
+  fullRewrite: boolean,
+  twinSource: string = text,
+): [Container, Container] | undefined {
   if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
   pairKeysByPosition = exponentLike.test(text);
   if (!fullRewrite && (pairKeysByPosition || hasIntegerMinusZero(text))) return undefined;
@@ -578,7 +582,7 @@ function parseTwins(text: string, fullRewrite: boolean): [Container, Container] 
   try {
     value = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    twin = JSON.parse(rewrite(text));
+    twin = JSON.parse(rewrite(twinSource));
   } catch {
     return undefined;
   }
@@ -617,24 +621,54 @@ export function decodeJsonNatively(text: string): { value: unknown } | undefined
   return settleTwins(text) && walked ? { value: twins[0] } : undefined;
 }
 
+// The text with the contents of every array under `key` (written "key":[ ) left out, up to the
+// first ']' after it: the whole array when it holds no array and no ']' in a string; otherwise the
+// brackets or quotes left are unbalanced and the text is no JSON.
+function withoutArrayContents(text: string, key: string): string {
+  const marker = `"${key}":[`;
+  let at = text.indexOf(marker);
+  if (at < 0) return text;
+  const pieces: string[] = [];
+  let from = 0;
+  while (at >= 0) {
+    const start = at + marker.length;
+    const end = text.indexOf(']', start);
+    if (end < 0) break;
+    pieces.push(text.slice(from, start));
+    from = end;
+    at = text.indexOf(marker, end);
+  }
+  pieces.push(text.slice(from));
+  return pieces.join('');
+}
+
 /**
  * For a reader that knows which numbers of a text it reads as integers: the text as JSON.parse
  * reads it, every number a double, with its twin of the one-pass rewrite. `claimInteger` and
  * `decodeMember` turn the members the reader names into what decodeJson gives there, and
  * `settle` must follow before the tree is read. Undefined where this way does not apply (an
- * exponent or a \u escape in the text, a text JSON.parse refuses or that holds no array or object).
- * Hermes's JSON.parse refuses nesting deeper than 511 levels, within decodeJson's limit.
+ * exponent, an integer written "-0" or a \\u escape in the text, a text JSON.parse refuses or that
+ * holds no array or object). Hermes's JSON.parse refuses nesting deeper than 511 levels, within
+ * decodeJson's limit.
  */
 export class NativeTwins {
   private constructor(
     readonly value: unknown,
     readonly twin: unknown,
     private readonly _text: string,
+    private readonly _emptied: boolean,
   ) {}
 
-  static parse(text: string): NativeTwins | undefined {
-    const twins = parseTwins(text, false);
-    return twins === undefined ? undefined : new NativeTwins(twins[0], twins[1], text);
+  /**
+   * `emptied`: keys of arrays whose members the reader claims nothing in; their contents are left
+   * out of the twin, which then parses in less time. Where that would not be exact (an array
+   * with an array or a ']' in a string inside) the twin's text is no JSON and nothing is answered.
+   */
+  static parse(text: string, emptied: readonly string[] = []): NativeTwins | undefined {
+    const source = emptied.reduce(withoutArrayContents, text);
+    const twins = parseTwins(text, false, source);
+    if (twins === undefined) return undefined;
+    return new NativeTwins(twins[0], twins[1], text, source !== text);
   }
 
   /** holder[key] becomes a bigint when it is a number written as an integer. */
@@ -649,7 +683,7 @@ export class NativeTwins {
    * holder[key] as decodeJson gives it, whatever its kind; false when that cannot be exact.
    * `level` is the nesting level of `holder` in the text (the outermost value is level 1).
    */
-  static decodeMember(
+  decodeMember(
     holder: Record<string, unknown>,
     twin: unknown,
     key: string,
@@ -660,7 +694,8 @@ export class NativeTwins {
       if (x - x !== 0) return false;
       NativeTwins.claimInteger(holder, twin, key);
     } else if (typeof x === 'object' && x !== null) {
-      if (typeof twin !== 'object' || twin === null) return false;
+      // An emptied array may lie anywhere inside.
+      if (this._emptied || typeof twin !== 'object' || twin === null) return false;
       try {
         const other = (twin as Record<string, unknown>)[key] as Container;
         return walkNative(x as Container, other, level + 1);

@@ -60,6 +60,24 @@ describe('the list answer read the quick way', () => {
     ['an exponent', answer(['{"x":1e2,"y":2}']), false],
     ['an escape', answer(['{"x":1,"y":2,"type":"\\u006dacro"}']), false],
     ['no list', '{"success":true,"data":{}}', true],
+    // Point lists are left out of the twin up to their first ']': where that is not their end,
+    // the twin is no JSON.
+    [
+      'a point holding an array',
+      answer(['{"x":1,"y":2,"count":3,"gesturePath":[{"x":0,"y":0,"t":1,"n":[1]},{"x":0,"y":0}]}']),
+      false,
+    ],
+    [
+      'a point holding a "]"',
+      answer(['{"x":1,"y":2,"gesturePath":[{"x":0,"y":"]"}],"count":2.0}']),
+      false,
+    ],
+    [
+      'a key "points" elsewhere',
+      answer(['{"x":1,"y":2,"count":3,"recognition":{"points":[[1,2],[3]],"timeoutMs":4}}']),
+      false,
+    ],
+    ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), false],
   ])('%s: read as decodeJson and the readers read it', (_, text, quick) => {
     const decoded = decodeScriptListQuickly(text);
     expect(decoded !== undefined).toBe(quick);

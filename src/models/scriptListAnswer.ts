@@ -42,9 +42,10 @@ export function decodeScriptListAnswer(text: string): unknown {
 
 /** The quick way (any engine, for tests); undefined where it does not apply. */
 export function decodeScriptListQuickly(text: string): object | undefined {
-  const twins = NativeTwins.parse(text);
+  // No integer is read inside recorded points: their contents stay out of the twin.
+  const twins = NativeTwins.parse(text, ['points', 'gesturePath']);
   if (twins === undefined) return undefined;
-  const prepared = prepareAnswer(twins.value, twins.twin);
+  const prepared = prepareAnswer(twins);
   if (!twins.settle() || !prepared) return undefined;
   const answer = twins.value as object;
   quickAnswers.set(answer, text);
@@ -71,25 +72,34 @@ function member(twin: unknown, key: string | number): unknown {
     : undefined;
 }
 
+// The twin's array at the same place, when it has the array's length (the shape of both is the same
+// but for the emptied point lists; this only guards that).
+function twinArray(array: unknown[], twin: unknown): unknown[] | undefined {
+  return Array.isArray(twin) && twin.length === array.length ? twin : undefined;
+}
+
 // false when the answer cannot be read this way exactly.
-function prepareAnswer(answer: unknown, twin: unknown): boolean {
+function prepareAnswer(twins: NativeTwins): boolean {
+  const answer = twins.value;
   if (!isJsonObject(answer)) return true;
   const scripts = answer.data;
-  const scriptTwins = member(twin, 'data');
-  if (!Array.isArray(scripts) || !Array.isArray(scriptTwins)) return true;
+  if (!Array.isArray(scripts)) return true;
+  const scriptTwins = twinArray(scripts, member(twins.twin, 'data'));
+  if (scriptTwins === undefined) return false;
   for (let i = 0; i < scripts.length; i++) {
     const script: unknown = scripts[i];
     if (!isJsonObject(script)) continue;
     const scriptTwin = scriptTwins[i];
     // The id is kept as the text of whatever it holds: every number in it counts.
-    if (!NativeTwins.decodeMember(script, scriptTwin, 'id', 3)) return false;
+    if (!twins.decodeMember(script, scriptTwin, 'id', 3)) return false;
     claimInteger(script, scriptTwin, 'intervalMs');
     const steps = script.positions;
-    const stepTwins = member(scriptTwin, 'positions');
     if (!Array.isArray(steps)) continue;
+    const stepTwins = twinArray(steps, member(scriptTwin, 'positions'));
+    if (stepTwins === undefined) return false;
     for (let j = 0; j < steps.length; j++) {
       const step: unknown = steps[j];
-      if (isJsonObject(step) && !prepareStep(step, member(stepTwins, j))) return false;
+      if (isJsonObject(step) && !prepareStep(step, stepTwins[j])) return false;
     }
   }
   return true;
@@ -100,11 +110,12 @@ function prepareStep(step: JsonObject, twin: unknown): boolean {
   if (!pointTimesExact(step.gesturePath)) return false;
   const gestures = step.macroGestures;
   if (Array.isArray(gestures)) {
-    const gestureTwins = member(twin, 'macroGestures');
+    const gestureTwins = twinArray(gestures, member(twin, 'macroGestures'));
+    if (gestureTwins === undefined) return false;
     for (let m = 0; m < gestures.length; m++) {
       const gesture: unknown = gestures[m];
       if (!isJsonObject(gesture)) continue;
-      claimInteger(gesture, member(gestureTwins, m), 'startOffsetMs');
+      claimInteger(gesture, gestureTwins[m], 'startOffsetMs');
       if (!pointTimesExact(gesture.points)) return false;
     }
   }
