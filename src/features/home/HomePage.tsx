@@ -12,6 +12,9 @@ const TABS = [
   { label: '我的', icon: 'person' },
 ] as const;
 
+// Made once: the profile follows the session by itself and need not redraw with the home list.
+const PROFILE_TAB = <ProfilePage />;
+
 export function HomePage() {
   const state = useHomeState();
   const insets = useSafeAreaInsets();
@@ -22,9 +25,7 @@ export function HomePage() {
         <View style={[styles.tab, state.currentTab !== 0 && styles.hidden]}>
           <HomeTab state={state} />
         </View>
-        <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>
-          <ProfilePage />
-        </View>
+        <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>{PROFILE_TAB}</View>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {

@@ -1,4 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import {
+  isValidElement,
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -7,6 +15,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type CellRendererProps,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -21,7 +30,13 @@ import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
 import { _PermissionWarningCard } from './PermissionWarningCard';
 import { PullToRefresh } from './PullToRefresh';
-import { _ScriptCard, SCRIPT_CARD_GAP, SCRIPT_CARD_HEIGHT } from './ScriptCard';
+import {
+  _ScriptCard,
+  sameCard,
+  SCRIPT_CARD_GAP,
+  SCRIPT_CARD_HEIGHT,
+  type ScriptCardProps,
+} from './ScriptCard';
 import type { HomeState } from './useHomeState';
 
 const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
@@ -31,6 +46,52 @@ const HEADER_HEIGHT_GUESS = 160;
 const CHROME_HEIGHT = 120;
 
 const keyOf = (script: ScriptModel) => script.id;
+
+// How much of the list stays rendered, in screen heights around the one shown: enough for every
+// card of a long list, so a reload redraws only the cards that changed and a jump to the end
+// finds its cards drawn. The cards not yet drawn after the first screen follow in small batches
+// while the page is idle.
+const WINDOW_SCREENS = 41;
+const BATCH_PERIOD_MS = 1;
+
+/** Two children of a list cell that show the same: the same node, or cards showing the same. */
+function sameChild(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  return (
+    isValidElement<ScriptCardProps>(a) &&
+    isValidElement<ScriptCardProps>(b) &&
+    a.type === _ScriptCard &&
+    b.type === _ScriptCard &&
+    sameCard(a.props, b.props)
+  );
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return sameChild(a, b);
+  return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+}
+
+/**
+ * The list's wrapper of one card. The list renders every cell again whenever its data changes
+ * (a reload hands over new script objects); a cell whose card shows the same skips its redraw.
+ * Its focus handler is made anew for each render but always reports the same cell.
+ */
+const CardCell = memo(
+  function CardCell({ style, onFocusCapture, onLayout, children }: CellRendererProps<ScriptModel>) {
+    return (
+      // React Native's own types have no focus-capture prop; the list hands it to every cell.
+      <View style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+        {children}
+      </View>
+    );
+  },
+  // Its place in the list is not drawn by it: the list's own layout handler reads it when called.
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children),
+);
 
 // The browser build's refresh control draws nothing and answers no gesture: there the page
 // draws the pull itself; elsewhere the toolkit's own control does.
@@ -100,26 +161,38 @@ export function HomeTab({ state }: { state: HomeState }) {
     [activeId, onTap, onLongPress],
   );
 
-  const bothGranted = state.overlayGranted && state.accessibilityGranted;
-  const header = (
-    <View style={styles.header} onLayout={onHeaderLayout}>
-      {!bothGranted && (
-        <_PermissionWarningCard
-          overlayGranted={state.overlayGranted}
-          accessibilityGranted={state.accessibilityGranted}
-          onOpenSettings={() => void state._openPermissionSettingsFromWarning()}
-          onShowInfo={() => void state._showPermissionInfoDialog({ requireAcknowledge: false })}
+  // Redrawn only when the permission flags change, not with every reload of the list.
+  const { overlayGranted, accessibilityGranted } = state;
+  const { _openPermissionSettingsFromWarning, _showPermissionInfoDialog, _startClicker } = state;
+  const header = useMemo(
+    () => (
+      <View style={styles.header} onLayout={onHeaderLayout}>
+        {!(overlayGranted && accessibilityGranted) && (
+          <_PermissionWarningCard
+            overlayGranted={overlayGranted}
+            accessibilityGranted={accessibilityGranted}
+            onOpenSettings={() => void _openPermissionSettingsFromWarning()}
+            onShowInfo={() => void _showPermissionInfoDialog({ requireAcknowledge: false })}
+          />
+        )}
+        <BigActionButton
+          title="开启连点器"
+          subtitle="实现自动点击"
+          icon="play-circle-filled"
+          color={palette.accent}
+          onTap={() => void _startClicker()}
         />
-      )}
-      <BigActionButton
-        title="开启连点器"
-        subtitle="实现自动点击"
-        icon="play-circle-filled"
-        color={palette.accent}
-        onTap={() => void state._startClicker()}
-      />
-      <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
-    </View>
+        <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
+      </View>
+    ),
+    [
+      overlayGranted,
+      accessibilityGranted,
+      onHeaderLayout,
+      _openPermissionSettingsFromWarning,
+      _showPermissionInfoDialog,
+      _startClicker,
+    ],
   );
 
   const list = (
@@ -129,10 +202,12 @@ export function HomeTab({ state }: { state: HomeState }) {
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={initialCards}
-      windowSize={7}
+      windowSize={WINDOW_SCREENS}
+      updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+      CellRendererComponent={CardCell}
       extraData={activeId}
       ListHeaderComponent={header}
-      ListEmptyComponent={<Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>}
+      ListEmptyComponent={EMPTY_LIST}
       style={styles.scroll}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
@@ -154,7 +229,7 @@ export function HomeTab({ state }: { state: HomeState }) {
 
   return (
     <View style={styles.page}>
-      <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />
+      {TITLE_BAR}
       {state.checkingPermissions ? (
         <View style={styles.progress}>
           <ActivityIndicator
@@ -190,3 +265,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
 });
+
+// Made once: unchanged, they are not drawn again when the list changes.
+const TITLE_BAR = <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />;
+const EMPTY_LIST = <Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>;

@@ -103,7 +103,7 @@ function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProp
 // A reload hands over new script objects even when nothing changed; a card redraws only when
 // what it shows changes. Its actions are given the script it shows, so the list's handlers look
 // the current one up by id.
-function sameCard(a: ScriptCardProps, b: ScriptCardProps): boolean {
+export function sameCard(a: ScriptCardProps, b: ScriptCardProps): boolean {
   return (
     a.script.id === b.script.id &&
     a.script.name === b.script.name &&

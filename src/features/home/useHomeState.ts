@@ -52,6 +52,13 @@ interface Subscription {
   cancel(): void;
 }
 
+/** The scripts by their last change, newest first; equal times keep their order. */
+function newestFirst(scripts: readonly ScriptModel[]): ScriptModel[] {
+  // Each script's time read once: the model hands out a fresh date at every read.
+  const times = new Map(scripts.map((s) => [s, s.updatedAt.getTime()]));
+  return [...scripts].sort((a, b) => times.get(b)! - times.get(a)!);
+}
+
 function intervalOf(script: ScriptModel): number {
   return Number(script.intervalMs);
 }
@@ -317,7 +324,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
     }
     try {
       const list = await ScriptApi.list();
-      put({ scripts: [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime()) });
+      put({ scripts: newestFirst(list) });
     } catch (error) {
       // A silent reload (a resume, a tap on the home item, a sync signal) that fails keeps the
       // list and its mark as they were: an empty list would tell the user the scripts are gone.
