@@ -149,15 +149,20 @@ const PROBE = `(() => {
       bench.firstSeen = true;
       drawn('firstAt');
     }
-    const last = document.querySelector('[data-testid="script-card-' + bench.lastId + '"]');
-    const box = last && last.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    if (box && box.height > 0 && box.top < view.bottom && box.bottom > view.top) {
-      bench.lastSeen = true;
-      drawn('lastAt');
-      return;
+    const lastInView = () => {
+      const last = document.querySelector('[data-testid="script-card-' + bench.lastId + '"]');
+      const box = last && last.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return Boolean(box && box.height > 0 && box.top < view.bottom && box.bottom > view.top);
+    };
+    if (!lastInView()) {
+      scroller.scrollTop = scroller.scrollHeight;
+      // A card the list has already rendered there is in view at once, and the next frame draws
+      // it; one the list renders only once scrolled there is found by a later check.
+      if (!lastInView()) return;
     }
-    scroller.scrollTop = scroller.scrollHeight;
+    bench.lastSeen = true;
+    drawn('lastAt');
   };
   const start = () => {
     new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
