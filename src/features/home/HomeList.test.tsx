@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { emitPlatformEvent } from '../../platform/channels';
 import { emitAppResumed } from '../../platform/lifecycle';
@@ -202,6 +202,36 @@ describeHome('reloads', () => {
     fireEvent.press(screen.getByTestId('tab-0'));
     await waitFor(() => expect(accessibilityChecks()).toBe(3));
     expect(scriptApi().list).toHaveBeenCalledTimes(3);
+  });
+
+  it('a reload draws the cards that changed and keeps the others as they were', async () => {
+    await logIn();
+    await (await prefs()).setString('active_script_id', 's3');
+    const minute = (m: number) => new Date(Date.UTC(2024, 4, 1, 0, m)).toISOString();
+    const before = Array.from({ length: 12 }, (_, i) => script(`s${i}`, minute(100 - i)));
+    scriptApi().list.mockResolvedValue(before);
+    await renderHome();
+    expect(cardIds()).toEqual(before.map((s) => s.id));
+    expect(markedCardId()).toBe('s3');
+
+    // Fresh objects for every script, as from the server: one renamed in place, one changed
+    // (so first now), one gone, one new at the end; and the mark moved.
+    const after = before.map((s, i) => script(s.id, minute(100 - i)));
+    after[4] = script('s4', minute(96), { name: '改过的名字' });
+    after[8] = script('s8', minute(200));
+    after.splice(6, 1);
+    after.push(script('n', minute(1)));
+    await (await prefs()).setString('active_script_id', 's9');
+    scriptApi().list.mockResolvedValue(after);
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await waitFor(() => expect(cardIds()[0]).toBe('s8'));
+
+    const ids = ['s8', ...before.map((s) => s.id).filter((id) => id !== 's8' && id !== 's6'), 'n'];
+    expect(cardIds()).toEqual(ids);
+    expect(cardNames()).toEqual(ids.map((id) => (id === 's4' ? '改过的名字' : `脚本 ${id}`)));
+    const s8 = within(screen.getByTestId('script-card-s8'));
+    expect(s8.getByText('最后编辑: 2024-05-01 03:20')).toBeTruthy();
+    expect(markedCardId()).toBe('s9');
   });
 
   it('drops a resume that arrives while a refresh is running', async () => {
