@@ -128,9 +128,10 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     paddingHorizontal: 14,
     gap: 12,
-    overflow: 'hidden',
   },
-  active: { borderColor: palette.accent },
+  // Only the active card has a tag to clip to its corner; a clip to rounded corners makes every
+  // card dearer to draw, so the others go without.
+  active: { borderColor: palette.accent, overflow: 'hidden' },
   pressed: { opacity: 0.8 },
   iconBox: {
     width: 40,
