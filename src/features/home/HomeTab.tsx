@@ -49,10 +49,11 @@ const keyOf = (script: ScriptModel) => script.id;
 
 // How much of the list stays rendered, in screen heights around the one shown: enough for every
 // card of a long list, so a reload redraws only the cards that changed and a jump to the end
-// finds its cards drawn. The cards not yet drawn after the first screen follow in small batches
-// while the page is idle.
+// finds its cards drawn. The cards not yet drawn after the first screen follow in batches of ten
+// while the page is idle, a frame apart (the toolkit's default pause of 50 ms left a list of 100
+// cards half drawn for a reload a moment after the launch).
 const WINDOW_SCREENS = 41;
-const BATCH_PERIOD_MS = 1;
+const BATCH_PERIOD_MS = 16;
 
 /** Two children of a list cell that show the same: the same node, or cards showing the same. */
 function sameChild(a: ReactNode, b: ReactNode): boolean {
