@@ -6,7 +6,9 @@
 // prints both medians and their ratio (required <= 3, aim 1.5).
 //
 // Usage: npm run bench:home [-- --runs N]
-// BENCH_DIST_DIR=dir reuses an export made by an earlier run (BENCH_SKIP_BUILD=1).
+// BENCH_DIST_DIR=dir keeps the export (and the port it was built for); with BENCH_SKIP_BUILD=1 a
+// later run reuses it. BENCH_BASELINE_DIR=dir also measures an export kept so by an earlier run
+// (of the code before a change, say), interleaved with this one in the same run.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -238,17 +240,34 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** An export under test, served on a port of its own, in a browser context of its own. */
+interface App {
+  label: string;
+  distDir: string;
+  apiPort: number;
+  url: string;
+  page: Page;
+}
+
+/** The export of a baseline: `BENCH_BASELINE_DIR`, a folder an earlier run kept. */
+function baselineExport(): { distDir: string; apiPort: number } | null {
+  const dir = process.env.BENCH_BASELINE_DIR;
+  if (!dir) return null;
+  const distDir = path.resolve(dir);
+  const ports = JSON.parse(fs.readFileSync(path.join(distDir, '.bench-ports.json'), 'utf8'));
+  return { distDir, apiPort: ports.api };
+}
+
 async function main() {
-  const { distDir, apiPort } = await buildExport();
-  const appPort = await freePort();
-  const servers: http.Server[] = [await startStaticServer(distDir, appPort)];
-  const appUrl = `http://127.0.0.1:${appPort}`;
+  const builds = [{ label: 'this', ...(await buildExport()) }];
+  const baseline = baselineExport();
+  if (baseline) builds.push({ label: 'baseline', ...baseline });
   const browser = await launchChromium();
+  const servers: http.Server[] = [];
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
     // The next list answer to serve, encoded; made while the page is idle, before its run starts.
     let nextBody = Buffer.alloc(0);
-    const api = http.createServer((req, res) => {
+    const serveList = (req: http.IncomingMessage, res: http.ServerResponse) => {
       const headers = {
         'access-control-allow-origin': '*',
         'access-control-allow-headers': '*',
@@ -261,61 +280,81 @@ async function main() {
       } else {
         res.writeHead(404, headers).end('{"error":{"message":"未找到"}}');
       }
-    });
-    await new Promise<void>((resolve) => api.listen(apiPort, '127.0.0.1', () => resolve()));
-    servers.push(api);
+    };
+    const apps: App[] = [];
+    for (const { label, distDir, apiPort } of builds) {
+      const appPort = await freePort();
+      servers.push(await startStaticServer(distDir, appPort));
+      if (!apps.some((app) => app.apiPort === apiPort)) {
+        const api = http.createServer(serveList);
+        await new Promise<void>((resolve) => api.listen(apiPort, '127.0.0.1', () => resolve()));
+        servers.push(api);
+      }
+      const context = await browser.newContext(PHONE_CONTEXT);
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      const url = `http://127.0.0.1:${appPort}`;
+      await page.goto(url + '/__blank');
+      await page.evaluate(SEED);
+      apps.push({ label, distDir, apiPort, url, page });
+    }
     let answers = 0;
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-
-    await page.goto(appUrl + '/__blank');
-    await page.evaluate(SEED);
 
     const scenarios: Scenario[] = ['launch', 'reload'];
     const results = new Map<string, Measurement[]>();
-    for (const scenario of scenarios) for (const n of SIZES) results.set(`${scenario}/${n}`, []);
-    // Alternate the order (100, 1, 1, 100, ...) so neither size always runs first. A reload
-    // follows the launch with the same size: the page shows that list, as in the app.
+    const keyOf = (app: App, scenario: Scenario, n: number) => `${app.label}/${scenario}/${n}`;
+    for (const app of apps)
+      for (const scenario of scenarios)
+        for (const n of SIZES) results.set(keyOf(app, scenario, n), []);
+    // Alternate the order (100, 1, 1, 100, ...) so neither size always runs first, and so for
+    // the exports. A reload follows the launch with the same size: the page shows that list, as
+    // in the app.
     for (let run = 0; run < WARMUP + RUNS; run++) {
       const order = run % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
-      for (const n of order) {
-        for (const scenario of scenarios) {
-          nextBody = Buffer.from(listBody(n, ++answers));
-          const m = await measure(page, appUrl, scenario, expectedOf(n, answers));
-          if (run >= WARMUP) results.get(`${scenario}/${n}`)!.push(m);
+      for (const app of run % 2 === 0 ? apps : [...apps].reverse()) {
+        await app.page.bringToFront();
+        for (const n of order) {
+          for (const scenario of scenarios) {
+            nextBody = Buffer.from(listBody(n, ++answers));
+            const m = await measure(app.page, app.url, scenario, expectedOf(n, answers));
+            if (run >= WARMUP) results.get(keyOf(app, scenario, n))!.push(m);
+          }
         }
       }
     }
 
     const report: string[] = [
       `Chromium ${browser.version()}, 412x860, ${RUNS} runs per case after ${WARMUP} warm-up runs, ` +
-        `sizes and cases interleaved in one run; ${STEPS} steps per script; ` +
-        'medians in ms from the list request (the XHR sent).',
+        `sizes and cases${baseline ? ' and exports' : ''} interleaved in one run; ${STEPS} steps per script; ` +
+        'medians in ms from the list request (the XHR sent); ' +
+        `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
       '',
-      '| case | scripts | answer arrived | first card drawn | last card drawn (scrolled to) |',
-      '|---|---|---|---|---|',
+      `| ${baseline ? 'export | ' : ''}case | scripts | answer arrived | first card drawn | last card drawn (scrolled to) |`,
+      `|${baseline ? '---|' : ''}---|---|---|---|---|`,
     ];
     const ratios: string[] = [];
     let worst = 0;
-    for (const scenario of scenarios) {
-      const med = (n: number, key: keyof Measurement) =>
-        median(results.get(`${scenario}/${n}`)!.map((m) => m[key]));
-      for (const n of SIZES) {
-        report.push(
-          `| ${scenario} | ${n} | ${med(n, 'answerMs').toFixed(1)} | ${med(n, 'firstMs').toFixed(1)} | ${med(n, 'lastMs').toFixed(1)} |`,
+    for (const app of apps) {
+      for (const scenario of scenarios) {
+        const med = (n: number, key: keyof Measurement) =>
+          median(results.get(keyOf(app, scenario, n))!.map((m) => m[key]));
+        for (const n of SIZES) {
+          report.push(
+            `| ${baseline ? app.label + ' | ' : ''}${scenario} | ${n} | ${med(n, 'answerMs').toFixed(1)} | ${med(n, 'firstMs').toFixed(1)} | ${med(n, 'lastMs').toFixed(1)} |`,
+          );
+        }
+        const ratio = med(100, 'lastMs') / med(1, 'lastMs');
+        const firstRatio = med(100, 'firstMs') / med(1, 'firstMs');
+        if (app.label === 'this') worst = Math.max(worst, ratio);
+        ratios.push(
+          `${baseline ? app.label + ' ' : ''}${scenario}: 100 / 1 last card drawn ${ratio.toFixed(2)}; first card drawn ${firstRatio.toFixed(2)}`,
         );
       }
-      const ratio = med(100, 'lastMs') / med(1, 'lastMs');
-      const firstRatio = med(100, 'firstMs') / med(1, 'firstMs');
-      worst = Math.max(worst, ratio);
-      ratios.push(
-        `${scenario}: 100 / 1 last card drawn ${ratio.toFixed(2)}; first card drawn ${firstRatio.toFixed(2)}`,
-      );
     }
     report.push('', ...ratios.map((r) => `- ${r}`));
     report.push(
       '',
-      `ratio (worst case, last card drawn): ${worst.toFixed(2)} (required <= 3, aim <= 1.5)`,
+      `ratio (worst case, last card drawn${baseline ? ', this export' : ''}): ${worst.toFixed(2)} (required <= 3, aim <= 1.5)`,
     );
     console.log(report.join('\n'));
     if (worst > 3) process.exitCode = 1;
@@ -323,7 +362,7 @@ async function main() {
     await browser.close();
     for (const server of servers)
       await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (!process.env.BENCH_DIST_DIR) fs.rmSync(distDir, { recursive: true, force: true });
+    if (!process.env.BENCH_DIST_DIR) fs.rmSync(builds[0].distDir, { recursive: true, force: true });
   }
 }
 
