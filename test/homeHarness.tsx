@@ -137,7 +137,7 @@ function onFakeTimers(): boolean {
 }
 
 /**
- * Lets the list's pending cell batches (a timer of at most 50 ms after each of its updates) land inside
+ * Lets the list's pending cell batches (a timer of at most 50 ms after each update) land inside
  * act(): left pending, one fired in the pause before the testing library's own clean-up, an
  * update outside act().
  */
