@@ -463,10 +463,9 @@ function walkNative(a: Container, b: Container, level: number): boolean {
   }
   const record = a as Record<string, unknown>;
   const twin = b as Record<string, unknown>;
-  const keys = pairKeysByPosition ? Object.keys(record) : undefined;
   const otherKeys = pairKeysByPosition ? Object.keys(twin) : undefined;
   let i = -1;
-  // for-in is the cheaper way through the keys on Hermes (decodeJsonNatively makes sure that
+  // for-in is the cheaper way through the keys on Hermes (parseTwins makes sure that
   // Object.prototype has no enumerable keys it would add); the member is handled in line, as a call
   // per member costs more than the work itself.
   for (const k in record) {
@@ -489,7 +488,6 @@ function walkNative(a: Container, b: Container, level: number): boolean {
       }
     } else if (!walkNative(x as Container, y as Container, level + 1)) return false;
   }
-  if (keys !== undefined && keys.length !== i + 1) return false;
   return true;
 }
 

@@ -62,8 +62,6 @@ const ReadPoint = function (
 } as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
 ReadPoint.prototype = GesturePoint.prototype;
 
-const EXACT_DOUBLES = 9007199254740992; // 2^53
-
 /**
  * The points of one recording as its record keeps them. A list read from JSON keeps the numbers of
  * its points, and their GesturePoints are made the first time the list is asked for: a script's
@@ -112,7 +110,7 @@ export class RecordedPoints {
       else if (typeof t === 'bigint') t = Number(t);
       else if (t === undefined || t === null) t = 0;
       else break;
-      if (!((t as number) < EXACT_DOUBLES && (t as number) > -EXACT_DOUBLES)) break;
+      if (!(Math.abs(t as number) <= Number.MAX_SAFE_INTEGER)) break;
       numbers[j] = x;
       numbers[j + 1] = y;
       numbers[j + 2] = t as number;
@@ -203,7 +201,7 @@ ReadGesture.prototype = MacroGesture.prototype;
 // every recording when a script starts).
 
 /** encodeJson(points.map((p) => p.toJson())). */
-export function pointListText(points: readonly GesturePoint[]): string {
+function pointListText(points: readonly GesturePoint[]): string {
   let text = '[';
   for (let i = 0; i < points.length; i++) {
     const p = points[i];

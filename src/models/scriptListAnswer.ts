@@ -132,15 +132,13 @@ function prepareStep(step: JsonObject, twin: unknown): boolean {
   return true;
 }
 
-const EXACT_DOUBLES = 9007199254740992; // 2^53
-
 function pointTimesExact(points: unknown): boolean {
   if (!Array.isArray(points)) return true;
   for (let i = 0; i < points.length; i++) {
     const point: unknown = points[i];
     if (typeof point !== 'object' || point === null) continue;
     const t = (point as JsonObject).t;
-    if (typeof t === 'number' && !(t < EXACT_DOUBLES && t > -EXACT_DOUBLES)) return false;
+    if (typeof t === 'number' && !(Math.abs(t) <= Number.MAX_SAFE_INTEGER)) return false;
   }
   return true;
 }
