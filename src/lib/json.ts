@@ -711,7 +711,8 @@ export class NativeTwins {
 }
 
 // Hermes interprets the reader above but parses natively; on a JIT the reader is the faster way.
-export const viaNativeParser = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+export const viaNativeParser =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** Decodes JSON text; integers become bigint, numbers with a fraction or exponent become number. */
 export function decodeJson(text: string): unknown {
