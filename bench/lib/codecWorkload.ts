@@ -3,7 +3,6 @@
 // optional heap sampler.
 
 import { encodeJson } from '../../src/lib/json';
-import { readRequiredObjectList } from '../../src/lib/jsonFields';
 import { decodeScriptListAnswer, readScriptListAnswer } from '../../src/models/scriptListAnswer';
 import { ScriptModel } from '../../src/models/scriptModel';
 import { TapPosition } from '../../src/models/tapPosition';
@@ -152,9 +151,7 @@ export function listAnswer(scripts: number, stepsPerScript: number, form: Form):
 
 // The scripts of a decoded list answer, as the app reads them.
 function readScripts(answer: unknown): readonly ScriptModel[] {
-  return readScriptListAnswer(answer, (a) =>
-    readRequiredObjectList(a as Json, 'data', ScriptModel.fromServerJson),
-  );
+  return readScriptListAnswer(answer);
 }
 
 /** (a): as the app does, the decoded answer is dropped once the scripts are read. */

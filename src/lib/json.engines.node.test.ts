@@ -101,16 +101,12 @@ describe('the script list answer on Hermes', () => {
   ];
   const probe = `
 import { decodeJson } from './json';
-import { readRequiredObjectList } from './jsonFields';
 import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
-import { ScriptModel } from '../models/scriptModel';
 
 declare const print: ((text: string) => void) | undefined;
 function outcome(answer: unknown): string {
   try {
-    return readScriptListAnswer(answer, (a) =>
-      readRequiredObjectList(a as Record<string, unknown>, 'data', ScriptModel.fromServerJson),
-    ).map((s) => s.id + ' ' + JSON.stringify(s.positions.map((p) => String(p)))).join(';');
+    return readScriptListAnswer(answer).map((s) => s.id + ' ' + JSON.stringify(s.positions.map((p) => String(p)))).join(';');
   } catch (e) {
     return (e as Error).message;
   }

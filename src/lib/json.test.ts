@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import {
   decodeJson,
+  decodeJsonItems,
   decodeJsonNatively,
   encodeDecodedJson,
   encodeJson,
@@ -258,6 +259,43 @@ describe('decodeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('decodeJsonItems', () => {
+  // The item texts it notes, or undefined.
+  const itemsOf = (text: string) => {
+    const { value, items } = decodeJsonItems(text, 'data');
+    expect(encodeDecodedJson(value)).toBe(encodeDecodedJson(decodeJson(text)));
+    if (items === undefined) return undefined;
+    const texts: string[] = [];
+    for (let i = 0; i < items.length; i += 2) texts.push(text.slice(items[i], items[i + 1]));
+    return texts;
+  };
+
+  it.each<[string, string, string[] | undefined]>([
+    [
+      'items of every kind',
+      '{"ok":1,"data":[1, "a]" ,{"b":[2]},[3,{}],null,-0.5e3]}',
+      ['1', '"a]"', '{"b":[2]}', '[3,{}]', 'null', '-0.5e3'],
+    ],
+    ['white space around', '{ "data" : [\n {} ,\t[] \n] }', ['{}', '[]']],
+    ['an empty list', '{"data":[]}', []],
+    ['no such member', '{"page":{"data":[1]},"list":[2]}', undefined],
+    ['not a list', '{"data":{"a":[1]}}', undefined],
+    ['the member twice', '{"data":[],"data":[1]}', undefined],
+    ['the member twice, escaped', '{"data":[1],"d\\u0061ta":[1]}', undefined],
+    ['a list at the top', '[[1],{"data":[2]}]', undefined],
+  ])('%s', (_, text, expected) => {
+    expect(itemsOf(text)).toEqual(expected);
+  });
+
+  it('fails as decodeJson fails', () => {
+    expect(() => decodeJsonItems('{"data":[1,]}', 'data')).toThrow(
+      new JsonSyntaxError('Unexpected character "]", expected a value', '{"data":[1,]}', 11),
+    );
+    // The next call notes its own items only.
+    expect(itemsOf('{"data":[2]}')).toEqual(['2']);
   });
 });
 

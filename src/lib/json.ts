@@ -291,6 +291,17 @@ type Container = unknown[] | Record<string, unknown>;
 const openContainers: Container[] = [];
 const openKeys: string[] = [];
 
+// decodeJsonItems: the key of the top-level member whose array items are noted (null when none
+// are), where each item of such an array starts and ends, and how often the member was set.
+let itemsKey: string | null = null;
+let itemSpans: number[] = [];
+let itemsMembers = 0;
+
+// The value read next (or just read) is an item of the array noted.
+function inNotedArray(open: number, array: boolean): boolean {
+  return open === 1 && array && openKeys[0] === itemsKey && !Array.isArray(openContainers[0]);
+}
+
 function setProto(obj: Record<string, unknown>, value: unknown): void {
   Object.defineProperty(obj, '__proto__', {
     value,
@@ -321,6 +332,7 @@ function parseDocument(): unknown {
       if (text.charCodeAt(pos) <= 32) skipWs();
       needKey = false;
     }
+    if (itemsKey !== null && inNotedArray(open, array)) itemSpans.push(pos);
     let value: unknown;
     const c = text.charCodeAt(pos);
     if (c === 34) {
@@ -371,6 +383,10 @@ function parseDocument(): unknown {
       if (array) (container as unknown[]).push(value);
       else if (key !== '__proto__') (container as Record<string, unknown>)[key] = value;
       else setProto(container as Record<string, unknown>, value);
+      if (itemsKey !== null) {
+        if (inNotedArray(open, array)) itemSpans.push(pos);
+        else if (open === 0 && !array && key === itemsKey) itemsMembers++;
+      }
       let d = text.charCodeAt(pos);
       if (d <= 32) {
         skipWs();
@@ -721,6 +737,42 @@ export function decodeJson(text: string): unknown {
     const native = decodeJsonNatively(text);
     if (native !== undefined) return native.value;
   }
+  return readDocument(text);
+}
+
+/**
+ * decodeJson by the reader on any engine, noting where the items of the array under `key` in the
+ * top-level object are in the text: `items` holds each item's start and end (its value alone,
+ * without white space), or is undefined when the text has no such array, or has the key more than
+ * once.
+ */
+export function decodeJsonItems(
+  text: string,
+  key: string,
+): { value: unknown; items: readonly number[] | undefined } {
+  if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
+  itemsKey = key;
+  itemSpans = [];
+  itemsMembers = 0;
+  try {
+    const value = readDocument(text);
+    const array = isPlainObject(value) ? (value as Record<string, unknown>)[key] : undefined;
+    const items =
+      itemsMembers === 1 && Array.isArray(array) && itemSpans.length === 2 * array.length
+        ? itemSpans
+        : undefined;
+    return { value, items };
+  } finally {
+    itemsKey = null;
+    itemSpans = [];
+  }
+}
+
+function isPlainObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readDocument(text: string): unknown {
   src = text;
   pos = 0;
   len = text.length;

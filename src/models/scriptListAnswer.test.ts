@@ -1,16 +1,12 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson } from '../lib/json';
-import { readRequiredObjectList } from '../lib/jsonFields';
 import { decodeScriptListQuickly, readScriptListAnswer } from './scriptListAnswer';
-import { ScriptModel } from './scriptModel';
 
 // What reading an answer gives: every script written out with its id, or the error.
 function outcome(answer: unknown): string {
   try {
-    const scripts = readScriptListAnswer(answer, (a) =>
-      readRequiredObjectList(a as Record<string, unknown>, 'data', ScriptModel.fromServerJson),
-    );
+    const scripts = readScriptListAnswer(answer);
     return scripts.map((s) => `${s.id} ${encodeJson(s.toJson())}`).join('\n');
   } catch (e) {
     return `${(e as Error).name}: ${(e as Error).message}`;

@@ -10,7 +10,14 @@
 // its reader refuses a double, and the answer is read again from decodeJson's tree.
 
 import { NativeTwins, decodeJson, viaNativeParser } from '../lib/json';
-import { type JsonObject, isJsonObject } from '../lib/jsonFields';
+import {
+  type JsonObject,
+  JsonFieldTypeError,
+  isJsonObject,
+  readRequiredObjectList,
+} from '../lib/jsonFields';
+import { KnownListAnswer, KnownScripts, decodeKnowing } from './knownScripts';
+import { ScriptModel } from './scriptModel';
 
 const STEP_INTEGERS = [
   'count',
@@ -31,8 +38,17 @@ const { claimInteger } = NativeTwins;
 // Answers read the quick way, with their text.
 const quickAnswers = new WeakMap<object, string>();
 
-/** The list answer's text decoded for readScriptListAnswer. */
-export function decodeScriptListAnswer(text: string): unknown {
+/**
+ * The list answer's text decoded for readScriptListAnswer; with `known`, the scripts it holds
+ * from the answer before are not decoded again.
+ */
+export function decodeScriptListAnswer(text: string, known?: KnownScripts): unknown {
+  // On Hermes the answer is parsed natively, which notes no places in the text.
+  if (known === undefined || viaNativeParser) return decodeWhole(text);
+  return decodeKnowing(text, known);
+}
+
+function decodeWhole(text: string): unknown {
   if (viaNativeParser) {
     const quick = decodeScriptListQuickly(text);
     if (quick !== undefined) return quick;
@@ -53,16 +69,39 @@ export function decodeScriptListQuickly(text: string): object | undefined {
 }
 
 /**
- * read(answer); when the answer was decoded the quick way and reading it fails, read of
- * decodeJson's tree of the same text.
+ * The scripts of a decoded list answer. Whatever the way it was decoded, a bad answer fails as
+ * decodeJson's tree of its text fails; with the answer's KnownScripts, they are then the ones known.
  */
-export function readScriptListAnswer<T>(answer: unknown, read: (answer: unknown) => T): T {
-  const text = typeof answer === 'object' && answer !== null ? quickAnswers.get(answer) : undefined;
-  if (text === undefined) return read(answer);
+export function readScriptListAnswer(answer: unknown): ScriptModel[] {
+  if (!(answer instanceof KnownListAnswer)) return readDecoded(answer);
+  let fresh: ScriptModel[];
   try {
-    return read(answer);
+    fresh = readDecoded(answer.fresh);
+  } catch (error) {
+    answer.owner.clear();
+    if (answer.freshCount === answer.items.length) throw error;
+    return readDecoded(decodeWhole(answer.text));
+  }
+  let k = 0;
+  const scripts = answer.known.map((script) => script ?? fresh[k++]);
+  answer.owner.replace(answer.items, scripts);
+  return scripts;
+}
+
+function readList(answer: unknown): ScriptModel[] {
+  if (!isJsonObject(answer)) throw new JsonFieldTypeError('body', 'expected a JSON object');
+  return Array.from(readRequiredObjectList(answer, 'data', ScriptModel.fromServerJson));
+}
+
+// When the answer was decoded the quick way and reading it fails, decodeJson's tree of the same
+// text is read.
+function readDecoded(answer: unknown): ScriptModel[] {
+  const text = typeof answer === 'object' && answer !== null ? quickAnswers.get(answer) : undefined;
+  if (text === undefined) return readList(answer);
+  try {
+    return readList(answer);
   } catch {
-    return read(decodeJson(text));
+    return readList(decodeJson(text));
   }
 }
 

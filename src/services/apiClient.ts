@@ -23,7 +23,7 @@ declare module 'axios' {
     /** A 401 answer does not end the session. */
     skipUnauthorizedHandling?: boolean;
     /** Decodes a JSON answer's text in place of decodeJson; its errors count as decodeJson's. */
-    decodeBody?: (text: string) => unknown;
+    decodeBody?: (text: string, status?: number) => unknown;
   }
 }
 
@@ -79,7 +79,7 @@ function _decodeBody(
   }
   if (data.trim() === '') return null;
   try {
-    return (this.decodeBody ?? decodeJson)(data);
+    return this.decodeBody ? this.decodeBody(data, status) : decodeJson(data);
   } catch (error) {
     // A refusal with a broken body still carries its status; only a success must be readable.
     if (status !== undefined && (status < 200 || status > 299)) return data;
