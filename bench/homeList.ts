@@ -9,6 +9,8 @@
 // BENCH_DIST_DIR=dir keeps the export (and the port it was built for); with BENCH_SKIP_BUILD=1 a
 // later run reuses it. BENCH_BASELINE_DIR=dir also measures an export kept so by an earlier run
 // (of the code before a change, say), interleaved with this one in the same run.
+// BENCH_RELOAD_CHANGED=all: every script of an answer differs from the answer before (by its name),
+// where by default only the newest does, as when a reload follows a new recording.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -69,16 +71,26 @@ function scriptRest(i: number): string {
 
 const scriptRests = Array.from({ length: Math.max(...SIZES) }, (_, i) => scriptRest(i));
 
+const EVERY_SCRIPT_CHANGED = process.env.BENCH_RELOAD_CHANGED === 'all';
+
 /**
  * The body of a list answer with `count` scripts, newest first. As in a reload, the list is the
  * one before except for the newest script, whose name carries the answer's number (so the cards
- * of the answer before cannot be taken for this one's).
+ * of the answer before cannot be taken for this one's); with BENCH_RELOAD_CHANGED=all, every name
+ * does.
  */
 function listBody(count: number, answer: number): string {
   const scripts: string[] = [];
   for (let i = 0; i < count; i++) {
     const time = scriptRests[i].slice(13, 32);
-    const name = i === 0 ? `脚本 ${answer}` : i % 2 ? time + 'Z' : `脚本 ${i}`;
+    const name =
+      i === 0
+        ? `脚本 ${answer}`
+        : EVERY_SCRIPT_CHANGED
+          ? `脚本 ${answer}.${i}`
+          : i % 2
+            ? time + 'Z'
+            : `脚本 ${i}`;
     scripts.push(`{"id":${9007199254740993n + BigInt(i)},"name":"${name}",${scriptRests[i]}`);
   }
   return `{"data":[${scripts.join(',')}]}`;
@@ -325,7 +337,7 @@ async function main() {
 
     const report: string[] = [
       `Chromium ${browser.version()}, 412x860, ${RUNS} runs per case after ${WARMUP} warm-up runs, ` +
-        `sizes and cases${baseline ? ' and exports' : ''} interleaved in one run; ${STEPS} steps per script; ` +
+        `sizes and cases${baseline ? ' and exports' : ''} interleaved in one run; ${STEPS} steps per script; ${EVERY_SCRIPT_CHANGED ? 'every script changed from one answer to the next; ' : ''}` +
         'medians in ms from the list request (the XHR sent); ' +
         `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
       '',

@@ -14,30 +14,35 @@ import type { ScriptModel } from './scriptModel';
 // longer one (its id, mostly) are what it is looked up by.
 const KNOWN_MIN_LENGTH = 48;
 
-/** The scripts of the last list answer read, by their texts in it. */
+// A script known, by its text in the last list answer.
+interface Known {
+  readonly text: string;
+  readonly script: ScriptModel;
+}
+
+/**
+ * The scripts of the last list answer read, by their texts in it (slices of that answer's text,
+ * which is all they keep alive).
+ */
 export class KnownScripts {
-  #byText = new Map<string, ScriptModel>();
-  #byStart = new Map<string, string[]>();
+  #byStart = new Map<string, Known[]>();
+  #size = 0;
 
   clear(): void {
-    this.#byText = new Map();
     this.#byStart = new Map();
+    this.#size = 0;
   }
 
   get isEmpty(): boolean {
-    return this.#byText.size === 0;
+    return this.#size === 0;
   }
 
-  /** The text of a known script that `text` holds at `at`, if any. */
-  textAt(text: string, at: number): string | undefined {
+  /** The known script whose text `text` holds at `at`, if any. */
+  at(text: string, at: number): Known | undefined {
     const candidates = this.#byStart.get(text.slice(at, at + KNOWN_MIN_LENGTH));
     if (candidates === undefined) return undefined;
-    for (const candidate of candidates) if (text.startsWith(candidate, at)) return candidate;
+    for (const known of candidates) if (text.startsWith(known.text, at)) return known;
     return undefined;
-  }
-
-  scriptOf(text: string): ScriptModel | undefined {
-    return this.#byText.get(text);
   }
 
   /** From now on the scripts known are these, by these texts. */
@@ -45,12 +50,13 @@ export class KnownScripts {
     this.clear();
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i];
-      if (text.length < KNOWN_MIN_LENGTH || this.#byText.has(text)) continue;
-      this.#byText.set(text, scripts[i]);
+      if (text.length < KNOWN_MIN_LENGTH) continue;
       const start = text.slice(0, KNOWN_MIN_LENGTH);
+      const known = { text, script: scripts[i] };
       const same = this.#byStart.get(start);
-      if (same === undefined) this.#byStart.set(start, [text]);
-      else same.push(text);
+      if (same === undefined) this.#byStart.set(start, [known]);
+      else same.push(known);
+      this.#size++;
     }
   }
 }
@@ -102,18 +108,16 @@ function reuseKnown(text: string, known: KnownScripts): KnownListAnswer | undefi
   let end = first;
   if (text.charCodeAt(first) !== 0x5d) {
     for (let at = first; ;) {
-      let item = known.textAt(text, at);
-      if (item === undefined) {
-        const itemEnd = valueEnd(text, at);
-        if (itemEnd < 0) return undefined;
-        item = text.slice(at, itemEnd);
-        fresh.push(item);
-        scripts.push(undefined);
+      const match = known.at(text, at);
+      if (match === undefined) {
+        end = valueEnd(text, at);
+        if (end < 0) return undefined;
+        fresh.push(text.slice(at, end));
       } else {
-        scripts.push(known.scriptOf(item));
+        end = at + match.text.length;
       }
-      items.push(item);
-      end = at + item.length;
+      scripts.push(match?.script);
+      items.push(text.slice(at, end));
       const next = skipWhite(text, end);
       const c = text.charCodeAt(next);
       if (c === 0x5d) break;

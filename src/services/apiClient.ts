@@ -22,7 +22,10 @@ declare module 'axios' {
     skipAuth?: boolean;
     /** A 401 answer does not end the session. */
     skipUnauthorizedHandling?: boolean;
-    /** Decodes a JSON answer's text in place of decodeJson; its errors count as decodeJson's. */
+    /**
+     * Decodes a JSON answer's text, given with the answer's status, in place of decodeJson; its
+     * errors count as decodeJson's.
+     */
     decodeBody?: (text: string, status?: number) => unknown;
   }
 }
