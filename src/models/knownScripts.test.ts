@@ -50,6 +50,7 @@ describe('a list answer read after another', () => {
     script('"s-2"', 'a\\"b'),
     script('3', '],\\"data\\":['),
     script('4', '\\\\', '{"x":1,"y":2},{"x":3,"y":4}'),
+    script('11', 'n11', '{"x":1,"y":2},{"id":3,"x":1,"y":2}'),
     script('5', 'n5', '{"x":"1","y":2}'),
     '{"id":6,"name":7,"createdAt":"2024-03-01T08:00:00Z","updatedAt":"2024-03-01T08:00:00Z"}',
     '{"id":8}',
@@ -69,13 +70,13 @@ describe('a list answer read after another', () => {
     ['{"data":[', ']'],
     ['{"page":{"data":[1]},"data":[', ']}'],
   ];
-  // Mostly good: the first six scripts, the first two frames, a plain ','.
+  // Mostly good: the first seven scripts, the first two frames, a plain ','.
   const mostly = (good: fc.Arbitrary<number>, any: fc.Arbitrary<number>) =>
     fc.oneof({ arbitrary: good, weight: 6 }, { arbitrary: any, weight: 1 });
   const separators = [',', ' , ', ',\n', ',,'];
   const answerText = fc
     .tuple(
-      fc.array(mostly(fc.nat(5), fc.nat(items.length - 1)), { maxLength: 6 }),
+      fc.array(mostly(fc.nat(6), fc.nat(items.length - 1)), { maxLength: 6 }),
       mostly(fc.nat(1), fc.nat(frames.length - 1)),
       mostly(fc.constant(0), fc.nat(separators.length - 1)).map((i) => separators[i]),
     )

@@ -14,6 +14,8 @@ import type { ScriptModel } from './scriptModel';
 // longer one (its id, mostly) are what it is looked up by.
 const KNOWN_MIN_LENGTH = 48;
 
+const NEXT_SCRIPT = ',{"id":';
+
 // A script known, by its text in the last list answer.
 interface Known {
   readonly text: string;
@@ -110,7 +112,10 @@ function reuseKnown(text: string, known: KnownScripts): KnownListAnswer | undefi
     for (let at = first; ;) {
       const match = known.at(text, at);
       if (match === undefined) {
-        end = valueEnd(text, at);
+        // A new script ends where the next one begins, as the backend writes its list (checked
+        // below with the rest); otherwise where its value ends.
+        const next = text.indexOf(NEXT_SCRIPT, at + 1);
+        end = next >= 0 && text.charCodeAt(next - 1) === 0x7d ? next : valueEnd(text, at);
         if (end < 0) return undefined;
         fresh.push(text.slice(at, end));
       } else {
