@@ -41,6 +41,33 @@ describe('a list answer read after another', () => {
     expect(second[2].name).toBe('乙乙');
   });
 
+  // Each would take minutes if every item searched the rest of the text, or every known script
+  // alike in its first characters were compared.
+  it.each<[string, () => [string, string]]>([
+    [
+      'many items that are not scripts',
+      () => {
+        const a = script('1', '甲');
+        return [`{"data":[${a}]}`, `{"data":[${a},${'1,'.repeat(200_000)}${a}]}`];
+      },
+    ],
+    [
+      'many scripts alike in their first characters',
+      () => {
+        const list = Array.from({ length: 20_000 }, (_, i) =>
+          script('1', 'n'.repeat(40), `{"x":${i},"y":2}`),
+        );
+        const text = `{"data":[${list.join(',')}]}`;
+        return [text, text];
+      },
+    ],
+  ])('reads a flood of %s in time', (_, answers) => {
+    const [first, second] = answers();
+    const known = new KnownScripts();
+    read(first, known);
+    expect(shown(read(second, known))).toBe(shown(read(second)));
+  });
+
   // Scripts as texts, good and bad, some alike in their first characters; lists of them in frames
   // of several kinds, one after another.
   const items = [

@@ -11,8 +11,9 @@ import { arrayStartOf, skipWhite, valueEnd } from '../lib/jsonScan';
 import type { ScriptModel } from './scriptModel';
 
 // Scripts shorter than this are decoded again rather than looked up; the first characters of a
-// longer one (its id, mostly) are what it is looked up by.
+// longer one (its id, mostly) are what it is looked up by, among at most a few alike.
 const KNOWN_MIN_LENGTH = 48;
+const MAX_ALIKE = 4;
 
 const NEXT_SCRIPT = ',{"id":';
 
@@ -57,7 +58,8 @@ export class KnownScripts {
       const known = { text, script: scripts[i] };
       const same = this.#byStart.get(start);
       if (same === undefined) this.#byStart.set(start, [known]);
-      else same.push(known);
+      else if (same.length < MAX_ALIKE) same.push(known);
+      else continue;
       this.#size++;
     }
   }
@@ -108,14 +110,19 @@ function reuseKnown(text: string, known: KnownScripts): KnownListAnswer | undefi
   const scripts: (ScriptModel | undefined)[] = [];
   const fresh: string[] = [];
   let end = first;
+  // Where the next script begins from here on (-1: nowhere), searched for once per stretch.
+  let nextScript = -2;
   if (text.charCodeAt(first) !== 0x5d) {
     for (let at = first; ;) {
       const match = known.at(text, at);
       if (match === undefined) {
         // A new script ends where the next one begins, as the backend writes its list (checked
         // below with the rest); otherwise where its value ends.
-        const next = text.indexOf(NEXT_SCRIPT, at + 1);
-        end = next >= 0 && text.charCodeAt(next - 1) === 0x7d ? next : valueEnd(text, at);
+        if (nextScript !== -1 && nextScript <= at) nextScript = text.indexOf(NEXT_SCRIPT, at + 1);
+        end =
+          nextScript >= 0 && text.charCodeAt(nextScript - 1) === 0x7d
+            ? nextScript
+            : valueEnd(text, at);
         if (end < 0) return undefined;
         fresh.push(text.slice(at, end));
       } else {
