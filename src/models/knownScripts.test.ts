@@ -42,7 +42,8 @@ describe('a list answer read after another', () => {
   });
 
   // Each would take minutes if every item searched the rest of the text, or every known script
-  // alike in its first characters were compared.
+  // alike in its first characters were compared: a read knowing the first answer may take some times as
+  // long as one that does not (each item not known is looked up first), not a thousand times.
   it.each<[string, () => [string, string]]>([
     [
       'many items that are not scripts',
@@ -54,8 +55,8 @@ describe('a list answer read after another', () => {
     [
       'many scripts alike in their first characters',
       () => {
-        const list = Array.from({ length: 20_000 }, (_, i) =>
-          script('1', 'n'.repeat(40), `{"x":${i},"y":2}`),
+        const list = Array.from({ length: 3_000 }, (_, i) =>
+          script('1', 'n'.repeat(2_000), `{"x":${i},"y":2}`),
         );
         const text = `{"data":[${list.join(',')}]}`;
         return [text, text];
@@ -65,7 +66,14 @@ describe('a list answer read after another', () => {
     const [first, second] = answers();
     const known = new KnownScripts();
     read(first, known);
-    expect(shown(read(second, known))).toBe(shown(read(second)));
+    let started = performance.now();
+    const alone = read(second);
+    const aloneMs = performance.now() - started;
+    started = performance.now();
+    const knowing = read(second, known);
+    const knowingMs = performance.now() - started;
+    expect(shown(knowing)).toBe(shown(alone));
+    expect(knowingMs).toBeLessThan(30 * aloneMs + 200);
   });
 
   // Scripts as texts, good and bad, some alike in their first characters; lists of them in frames
