@@ -297,9 +297,10 @@ let itemsKey: string | null = null;
 let itemSpans: number[] = [];
 let itemsMembers = 0;
 
-// The value read next (or just read) is an item of the array noted.
-function inNotedArray(open: number, array: boolean): boolean {
-  return open === 1 && array && openKeys[0] === itemsKey && !Array.isArray(openContainers[0]);
+// With one container open around the current one (`open` 1): the value read next (or just read)
+// is an item of the array noted.
+function inNotedArray(array: boolean): boolean {
+  return array && openKeys[0] === itemsKey && !Array.isArray(openContainers[0]);
 }
 
 function setProto(obj: Record<string, unknown>, value: unknown): void {
@@ -332,7 +333,7 @@ function parseDocument(): unknown {
       if (text.charCodeAt(pos) <= 32) skipWs();
       needKey = false;
     }
-    if (itemsKey !== null && inNotedArray(open, array)) itemSpans.push(pos);
+    if (open === 1 && itemsKey !== null && inNotedArray(array)) itemSpans.push(pos);
     let value: unknown;
     const c = text.charCodeAt(pos);
     if (c === 34) {
@@ -383,9 +384,12 @@ function parseDocument(): unknown {
       if (array) (container as unknown[]).push(value);
       else if (key !== '__proto__') (container as Record<string, unknown>)[key] = value;
       else setProto(container as Record<string, unknown>, value);
-      if (itemsKey !== null) {
-        if (inNotedArray(open, array)) itemSpans.push(pos);
-        else if (open === 0 && !array && key === itemsKey) itemsMembers++;
+      if (open <= 1 && itemsKey !== null) {
+        if (open === 1) {
+          if (inNotedArray(array)) itemSpans.push(pos);
+        } else if (!array && key === itemsKey) {
+          itemsMembers++;
+        }
       }
       let d = text.charCodeAt(pos);
       if (d <= 32) {
