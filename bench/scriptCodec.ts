@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { bundleSource, runOnHermes, writeScript } from './hermes/bundle';
+import { bundleSource, hermesRelease, HERMES, profileFor, runOnHermes, writeScript } from './hermes/bundle';
 import {
   type Engine,
   type Form,
@@ -50,7 +50,7 @@ const FORMS: Form[] = ['full', 'sparse'];
 let hermesCode: string | undefined;
 
 function onHermes(forms: Form[], steps: number[], phaseRuns: number): string[] {
-  hermesCode ??= bundleSource(resolve(__dirname, 'hermes/codecEntry.ts'));
+  if (hermesCode === undefined) throw new Error('bundle first');
   const settings = { runs: hermesRuns, sizes: steps, forms, phaseRuns };
   // A process per size keeps the heaps apart; the settings travel in a global ahead of the bundle.
   const file = writeScript(`var CODEC_BENCH = ${JSON.stringify(settings)};\n${hermesCode}`);
@@ -78,11 +78,13 @@ function formatPhases(p: Record<string, number>): string {
     .join(', ');
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  if (withHermes) hermesCode = await bundleSource(resolve(__dirname, 'hermes/codecEntry.ts'));
   console.log(
     `Node ${process.version}: ${runs} interleaved runs per size (5 at 1,000 steps), medians` +
-      (withHermes ? `; Hermes 0.12 (-O): ${hermesRuns} runs per size (5 at 1,000 steps)` : ''),
+      (withHermes ? `; Hermes (-O): ${hermesRuns} runs per size (5 at 1,000 steps)` : ''),
   );
+  if (withHermes) console.log(`Hermes: ${HERMES}, ${hermesRelease()}, compiled with Expo's ${profileFor()} profile`);
   console.log(
     '100 scripts; every second script holds a macro of 2,000 points; one step in ten recognises',
   );
@@ -134,4 +136,4 @@ function main(): void {
   if (failed) process.exitCode = 1;
 }
 
-main();
+void main();

@@ -2,7 +2,7 @@
 // a fraction or exponent are number). A value of the wrong JSON type raises JsonFieldTypeError, a
 // TypeError naming the key; an absent or null key gives the default.
 
-import { formatFloat } from './json';
+import { formatFloat } from './jsonWriter';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The backend's record of the newest installation package, as the update check reads it.
 
-import { encodeJson, formatFloat } from '../lib/json';
+import { encodeJson, formatFloat } from '../lib/jsonWriter';
 import {
   JsonFieldTypeError,
   type JsonObject,

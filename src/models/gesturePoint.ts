@@ -1,6 +1,6 @@
 // Recorded movement: the points of a gesture path and the gestures of a macro.
 
-import { formatFloat } from '../lib/json';
+import { formatFloat } from '../lib/jsonWriter';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 

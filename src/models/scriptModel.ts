@@ -1,7 +1,7 @@
 // A click script as the backend keeps it.
 
 import { formatLocalIsoDateTime, parseIsoDateTime, type ParsedDateTime } from '../lib/dateTime';
-import { encodeDecodedJson } from '../lib/json';
+import { encodeDecodedJson } from '../lib/jsonWriter';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 import { TapPosition } from './tapPosition';

@@ -1,7 +1,7 @@
 // A step of a click script, and its kind. The one JSON shape is used both for the backend's step
 // objects and for the steps handed to the clicker host.
 
-import { encodeJson, formatFloat } from '../lib/json';
+import { encodeJson, formatFloat } from '../lib/jsonWriter';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 import { GesturePoint, MacroGesture, RecordedPoints, macroGestureListText } from './gesturePoint';

@@ -3,15 +3,9 @@
 
 import { type JsonObject, JsonFieldTypeError, isJsonObject, within } from '../lib/jsonFields';
 import { decodeJson } from '../lib/json';
-import { KnownScripts } from '../models/knownScripts';
 import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
 import { ScriptModel } from '../models/scriptModel';
 import { ApiClient } from './apiClient';
-import { AuthService } from './authService';
-
-// The scripts of the last list, for the next one to take again; forgotten when the session changes.
-const _known = new KnownScripts();
-AuthService.subscribe(() => _known.clear());
 
 function _body(data: unknown): JsonObject {
   if (!isJsonObject(data)) throw new JsonFieldTypeError('body', 'expected a JSON object');
@@ -25,20 +19,16 @@ function _scriptPath(id: string): string {
 export const ScriptApi = {
   /** The first 100 scripts in the server's order. */
   async list(): Promise<ScriptModel[]> {
-    const session = AuthService.session;
     const response = await ApiClient.request((client) =>
       client.get('/scripts', {
         params: { page: 1, pageSize: 100 },
         decodeBody: (text, status) =>
           status !== undefined && status >= 200 && status <= 299
-            ? decodeScriptListAnswer(text, _known)
+            ? decodeScriptListAnswer(text)
             : decodeJson(text),
       }),
     );
-    const scripts = readScriptListAnswer(response.data);
-    // An answer that arrived after the session changed is not kept for the next one.
-    if (AuthService.session !== session) _known.clear();
-    return scripts;
+    return readScriptListAnswer(response.data);
   },
 
   /** Renames a script; answers the script as the server now holds it. */
