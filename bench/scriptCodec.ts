@@ -1,24 +1,41 @@
 // Cost of the lossless script codec against the built-in JSON codec, measured side by side in one
-// process on each engine: V8 (this Node) and Hermes (the hermes-engine-cli VM, the engine of the
-// app on Android), with the codec and the workload bundled and lowered for it.
+// process on each engine: V8 (this Node) and Hermes (the VM of HERMES_VM, else the
+// hermes-engine-cli 0.12 VM; see bench/hermes/bundle.ts), with the codec and the workload bundled
+// for it as the app's Android build compiles them.
 //
 // (a) decodeScriptListAnswer + ScriptModel.fromServerJson for every script + listToJsonText of
 //     every script's step list (what the app does from the list answer to the host's step text);
 // (b) JSON.parse + JSON.stringify of every script's step list, on the same text.
 //
-// Usage: npm run bench:codec [-- --runs N] [--hermes-runs N] [--no-hermes] [--sizes 10,100]
+// With --baseline DIR (a copy of the repository's src and bench, say of the code before a change)
+// or --baseline-rev REV (the same taken from git), Hermes also runs that code: the two take turns,
+// a process each, --rounds times per size, and both are reported side by side.
+//
+// Usage: npm run bench:codec [-- --runs N] [--hermes-runs N] [--rounds N] [--no-hermes]
+//        [--sizes 10,100] [--baseline DIR | --baseline-rev REV]
 
-import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { bundleSource, hermesRelease, HERMES, profileFor, runOnHermes, writeScript } from './hermes/bundle';
+import {
+  bundleSource,
+  HERMES,
+  hermesRelease,
+  profileFor,
+  runOnHermes,
+  writeScript,
+} from './hermes/bundle';
 import {
   type Engine,
   type Form,
   type Result,
   listAnswer,
   measure,
+  median,
   phases,
 } from './lib/codecWorkload';
 
@@ -43,25 +60,56 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('--runs') ?? 15);
 const hermesRuns = Number(option('--hermes-runs') ?? 5);
+const rounds = Number(option('--rounds') ?? 1);
 const withHermes = !process.argv.includes('--no-hermes');
 const sizes = (option('--sizes') ?? '10,100,1000').split(',').map(Number);
 const FORMS: Form[] = ['full', 'sparse'];
 
-let hermesCode: string | undefined;
+/** The folder holding the baseline's src and bench, when one is asked for. */
+function baselineRoot(): string | undefined {
+  const dir = option('--baseline');
+  if (dir !== undefined) return resolve(dir);
+  const rev = option('--baseline-rev');
+  if (rev === undefined) return undefined;
+  const root = mkdtempSync(join(tmpdir(), 'codec-baseline-'));
+  const archive = execFileSync('git', ['archive', rev, 'src', 'bench'], {
+    cwd: resolve(__dirname, '..'),
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  return root;
+}
 
-function onHermes(forms: Form[], steps: number[], phaseRuns: number): string[] {
-  if (hermesCode === undefined) throw new Error('bundle first');
+interface Build {
+  label: string;
+  code: string;
+}
+
+function onHermes(build: Build, forms: Form[], steps: number[], phaseRuns: number): string[] {
   const settings = { runs: hermesRuns, sizes: steps, forms, phaseRuns };
   // A process per size keeps the heaps apart; the settings travel in a global ahead of the bundle.
-  const file = writeScript(`var CODEC_BENCH = ${JSON.stringify(settings)};\n${hermesCode}`);
+  const file = writeScript(`var CODEC_BENCH = ${JSON.stringify(settings)};\n${build.code}`);
   return runOnHermes(file)
     .split('\n')
     .filter((line) => line.startsWith('{'));
 }
 
-function hermesResult(form: Form, steps: number): Result {
-  const [line] = onHermes([form], [steps], 0);
-  return (JSON.parse(line) as { result: Result }).result;
+/** Medians over the rounds of each build's own medians; the builds take turns. */
+function hermesResults(builds: Build[], form: Form, steps: number): Result[] {
+  const perBuild: Result[][] = builds.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? builds.map((_, i) => i) : builds.map((_, i) => i).reverse();
+    for (const i of order) {
+      const [line] = onHermes(builds[i], [form], [steps], 0);
+      perBuild[i].push((JSON.parse(line) as { result: Result }).result);
+    }
+  }
+  return perBuild.map((results) => ({
+    ...results[0],
+    a: median(results.map((r) => r.a)),
+    b: median(results.map((r) => r.b)),
+    ratio: median(results.map((r) => r.a / r.b)),
+  }));
 }
 
 function mib(bytes: number): string {
@@ -79,12 +127,24 @@ function formatPhases(p: Record<string, number>): string {
 }
 
 async function main(): Promise<void> {
-  if (withHermes) hermesCode = await bundleSource(resolve(__dirname, 'hermes/codecEntry.ts'));
+  const builds: Build[] = [];
+  if (withHermes) {
+    builds.push({ label: 'this', code: await bundleSource(resolve(__dirname, 'hermes/codecEntry.ts')) });
+    const base = baselineRoot();
+    if (base !== undefined) {
+      builds.push({ label: 'baseline', code: await bundleSource(join(base, 'bench/hermes/codecEntry.ts')) });
+    }
+  }
   console.log(
     `Node ${process.version}: ${runs} interleaved runs per size (5 at 1,000 steps), medians` +
-      (withHermes ? `; Hermes (-O): ${hermesRuns} runs per size (5 at 1,000 steps)` : ''),
+      (withHermes
+        ? `; Hermes (-O): ${hermesRuns} runs per size (5 at 1,000 steps) in each of ${rounds} process(es) per build`
+        : ''),
   );
-  if (withHermes) console.log(`Hermes: ${HERMES}, ${hermesRelease()}, compiled with Expo's ${profileFor()} profile`);
+  if (withHermes) {
+    console.log(`Hermes VM: ${HERMES}, ${hermesRelease()}, code compiled with Expo's ${profileFor()} profile`);
+    if (builds.length > 1) console.log(`Baseline: ${option('--baseline') ?? option('--baseline-rev')}`);
+  }
   console.log(
     '100 scripts; every second script holds a macro of 2,000 points; one step in ten recognises',
   );
@@ -108,9 +168,14 @@ async function main(): Promise<void> {
         `  V8 (a) ${ms(r.a, 7)} (b) ${ms(r.b, 6)} ms  ratio ${(r.a / r.b).toFixed(2)}` +
         `  peak heap (a) ${mib(peak.a)} (b) ${mib(peak.b)} MB`;
       if (withHermes) {
-        const h = hermesResult(form, steps);
-        ratios.push({ engine: 'Hermes', form, steps, ratio: h.a / h.b });
-        line += `  |  Hermes (a) ${ms(h.a, 7)} (b) ${ms(h.b, 6)} ms  ratio ${(h.a / h.b).toFixed(2)}`;
+        const results = hermesResults(builds, form, steps);
+        ratios.push({ engine: 'Hermes', form, steps, ratio: results[0].ratio! });
+        for (let i = 0; i < builds.length; i++) {
+          const h = results[i];
+          line +=
+            `  |  Hermes${builds.length > 1 ? ` ${builds[i].label}` : ''}` +
+            ` (a) ${ms(h.a, 7)} (b) ${ms(h.b, 6)} ms  ratio ${h.ratio!.toFixed(2)}`;
+        }
       }
       console.log(line);
     }
@@ -120,18 +185,31 @@ async function main(): Promise<void> {
   console.log(
     `Phases at 100 steps/script, full steps, ms, V8: ${formatPhases(phases(v8, listAnswer(100, 100, 'full'), phaseRuns))}`,
   );
-  if (withHermes) {
-    const [line] = onHermes([], [], Math.min(hermesRuns, 5));
+  for (const build of builds) {
+    const [line] = onHermes(build, [], [], Math.min(hermesRuns, 5));
     const p = (JSON.parse(line) as { phases: Record<string, number> }).phases;
-    console.log(`Phases at 100 steps/script, full steps, ms, Hermes: ${formatPhases(p)}`);
+    console.log(
+      `Phases at 100 steps/script, full steps, ms, Hermes${builds.length > 1 ? ` ${build.label}` : ''}: ${formatPhases(p)}`,
+    );
   }
-  console.log('');
+  console.log(`\nLoad average at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   let failed = false;
   for (const r of ratios.filter((x) => x.steps === 100)) {
     console.log(
       `ratio at 100 steps/script, ${r.form} steps, ${r.engine}: ${r.ratio.toFixed(2)} (required <= 3.0)`,
     );
     if (r.ratio > 3.0) failed = true;
+  }
+  for (const form of FORMS) {
+    const at = (steps: number) =>
+      ratios.find((x) => x.engine === 'Hermes' && x.form === form && x.steps === steps)?.ratio;
+    const [r100, r1000] = [at(100), at(1000)];
+    if (r100 === undefined || r1000 === undefined) continue;
+    const growth = r1000 / r100;
+    console.log(
+      `Hermes ratio at 1,000 steps/script over 100, ${form} steps: ${growth.toFixed(2)} (required <= 1.2)`,
+    );
+    if (growth > 1.2) failed = true;
   }
   if (failed) process.exitCode = 1;
 }

@@ -192,6 +192,8 @@ export interface Result {
   mb: number;
   a: number;
   b: number;
+  /** Median of a / b over several processes, where there were some. */
+  ratio?: number;
 }
 
 /** Medians of (a) and (b) over `runs` interleaved runs (each goes first every second run). */

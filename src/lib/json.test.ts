@@ -1,15 +1,8 @@
 import * as fc from 'fast-check';
 
-import {
-  decodeJson,
-  decodeJsonItems,
-  decodeJsonNatively,
-  encodeDecodedJson,
-  encodeJson,
-  formatFloat,
-  JsonSyntaxError,
-  MAX_JSON_DEPTH,
-} from './json';
+import { decodeJson, encodeJson, JsonSyntaxError, MAX_JSON_DEPTH } from './json';
+import { decodeTwins } from './jsonTwins';
+import { encodeDecodedJson, formatFloat } from './jsonWriter';
 
 // Any 16-bit code unit, lone surrogates included.
 const anyString = fc.string({
@@ -262,47 +255,10 @@ describe('decodeJson', () => {
   });
 });
 
-describe('decodeJsonItems', () => {
-  // The item texts it notes, or undefined.
-  const itemsOf = (text: string) => {
-    const { value, items } = decodeJsonItems(text, 'data');
-    expect(encodeDecodedJson(value)).toBe(encodeDecodedJson(decodeJson(text)));
-    if (items === undefined) return undefined;
-    const texts: string[] = [];
-    for (let i = 0; i < items.length; i += 2) texts.push(text.slice(items[i], items[i + 1]));
-    return texts;
-  };
-
-  it.each<[string, string, string[] | undefined]>([
-    [
-      'items of every kind',
-      '{"ok":1,"data":[1, "a]" ,{"b":[2]},[3,{}],null,-0.5e3]}',
-      ['1', '"a]"', '{"b":[2]}', '[3,{}]', 'null', '-0.5e3'],
-    ],
-    ['white space around', '{ "data" : [\n {} ,\t[] \n] }', ['{}', '[]']],
-    ['an empty list', '{"data":[]}', []],
-    ['no such member', '{"page":{"data":[1]},"list":[2]}', undefined],
-    ['not a list', '{"data":{"a":[1]}}', undefined],
-    ['the member twice', '{"data":[],"data":[1]}', undefined],
-    ['the member twice, escaped', '{"data":[1],"d\\u0061ta":[1]}', undefined],
-    ['a list at the top', '[[1],{"data":[2]}]', undefined],
-  ])('%s', (_, text, expected) => {
-    expect(itemsOf(text)).toEqual(expected);
-  });
-
-  it('fails as decodeJson fails', () => {
-    expect(() => decodeJsonItems('{"data":[1,]}', 'data')).toThrow(
-      new JsonSyntaxError('Unexpected character "]", expected a value', '{"data":[1,]}', 11),
-    );
-    // The next call notes its own items only.
-    expect(itemsOf('{"data":[2]}')).toEqual(['2']);
-  });
-});
-
-describe('decodeJsonNatively (the way taken on Hermes)', () => {
+describe('decodeTwins (the way taken on Hermes)', () => {
   // Under Node decodeJson is the reader, so it is the judge here.
   function agrees(text: string): boolean {
-    const native = decodeJsonNatively(text);
+    const native = decodeTwins(text, 'exact');
     if (native === undefined) return false;
     expect(sameValue(native.value, decodeJson(text))).toBe(true);
     return true;
@@ -313,18 +269,23 @@ describe('decodeJsonNatively (the way taken on Hermes)', () => {
       '{"id":9007199254740993,"x":540.0,"y":540,"on":true,"off":false,"n":null,"s":"1.5e5 true"}',
       true,
     ],
-    [
-      '[4503599627370496.0,-4503599627370497,9007199254740993,-9223372036854775808,1e2,0e5,-0,-0.0]',
-      true,
-    ],
-    ['{"a.e":1,"a.5e":2.0,"tru.5e-":3,"E":[1E1,4.5]}', true],
-    ['[1.5e5]', false], // a fraction and an exponent together
-    ['[1e+5]', false], // an exponent with a sign
+    ['[4503599627370496.0,-4503599627370497,9007199254740993,-9223372036854775808,-0,-0.0]', true],
+    ['{"a.e":1,"a.5e":2.0,"tru.5e-":3,"E":[1.5,4.0]}', true], // keys the rewrite changes
+    ['{"a.b":1,"a.5b":2.0,"x.":[3,4.0,-0,-0.0],"s":"tru.5 fals.5 e E"}', true],
+    ['[1e2]', false], // any exponent
+    ['[0e400]', false], // an exponent that underflows
+    ['[1.5e5]', false],
     ['[123456789012345678901234567890]', false], // written with an exponent by String()
     ['[9007199254740993,"9007199254740993"]', false], // the digits also in a string
-    ['[1e400]', false],
-    ['{"a.b":1,"a.5b":2.0,"x.":[3,4.0,-0,-0.0],"s":"tru.5 fals.5"}', true], // one-pass rewrite
     ['{"a\\u002eb":1,"a.b":2.0}', false], // an escaped '.' the rewrite would not see
+    // Large integers that share a double: settled by their place in the text where they sit in
+    // different items of a list, and left to the reader where the order of keys could differ.
+    ['[9007199254740995,9007199254740996,[9007199254740993],9007199254740992]', true],
+    ['[{"a":9007199254740993},{"a":9007199254740992}]', true],
+    ['{"10":9007199254740993,"9":9007199254740992}', false],
+    ['{"a":1,"b":9007199254740993,"a":9007199254740992}', false],
+    ['{"2":9007199254740995.0,"1":9007199254740996}', false],
+    ['{"a":[9007199254740993],"b":9007199254740992}', false],
   ])('%s: answered natively %p', (text, answered) => {
     expect(agrees(text)).toBe(answered);
   });

@@ -241,8 +241,10 @@ function walkPlan(x: unknown, y: unknown, plan: Plan, level: number): boolean {
 // without one the text ends inside a string. A piece that ends in an array inside leaves the twin
 // with more closing brackets than opening ones (a piece never closes more than it opens).
 function withoutListContents(text: string, keys: readonly string[]): string {
-  const markers = keys.map((key) => `"${key}":[`);
-  const next = markers.map((marker) => text.indexOf(marker));
+  // Lists of objects, looked for without their opening quote (which makes the search several
+  // times slower) and from their first item, so that the search passes over empty lists.
+  const markers = keys.map((key) => `${key}":[{`);
+  const next = markers.map((marker) => findMarker(text, marker, 0));
   const pieces: string[] = [];
   let from = 0;
   for (;;) {
@@ -252,21 +254,27 @@ function withoutListContents(text: string, keys: readonly string[]): string {
       if (next[k] >= 0 && (m < 0 || next[k] < next[m])) m = k;
     }
     if (m < 0) break;
-    const start = next[m] + markers[m].length;
-    let resume = start;
-    if (text.charCodeAt(start) !== 93) {
-      const end = text.indexOf(']', start);
-      if (end < 0) break;
-      pieces.push(text.slice(from, start));
-      from = resume = end;
-    }
+    const start = next[m] + markers[m].length - 1;
+    const end = text.indexOf(']', start);
+    if (end < 0) break;
+    pieces.push(text.slice(from, start));
+    from = end;
     for (let k = 0; k < next.length; k++) {
-      if (next[k] >= 0 && next[k] < resume) next[k] = text.indexOf(markers[k], resume);
+      if (next[k] >= 0 && next[k] < end) next[k] = findMarker(text, markers[k], end);
     }
   }
   if (from === 0) return text;
   pieces.push(text.slice(from));
   return pieces.join('');
+}
+
+// Where `marker` (a key, its closing quote, ':', '[' and '{') stands after an opening quote, from
+// `at`.
+function findMarker(text: string, marker: string, at: number): number {
+  for (let i = text.indexOf(marker, at); i >= 0; i = text.indexOf(marker, i + 1)) {
+    if (text.charCodeAt(i - 1) === 34) return i;
+  }
+  return -1;
 }
 
 // The first place where two paths part is a list's index: the text holds the two in the order of
@@ -372,7 +380,9 @@ function hasEnumerableKeys(object: object): boolean {
  * Hermes's does.
  */
 export function decodeTwins(text: string, shape: JsonShape): { value: unknown } | undefined {
-  if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
+  // A backslash is rare in these texts: one search tells whether to look for a \u escape.
+  const escaped = text.indexOf('\\') >= 0;
+  if ((escaped && text.indexOf('\\u') >= 0) || hasEnumerableKeys(Object.prototype)) return undefined;
   // Outside the members named, "-0" would stay -0.
   if (hasMinusForms(text, shape !== 'exact')) return undefined;
   const { plan, emptied } = planOf(shape);
@@ -382,7 +392,7 @@ export function decodeTwins(text: string, shape: JsonShape): { value: unknown } 
     value = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const source =
-      emptied.length > 0 && text.indexOf('\\') < 0 ? withoutListContents(text, emptied) : text;
+      emptied.length > 0 && !escaped ? withoutListContents(text, emptied) : text;
     twin = JSON.parse(rewrite(source));
   } catch {
     return undefined;

@@ -137,25 +137,28 @@ export class RecordedPoints {
   /** encodeJson of the points' toJson(), written straight from their numbers. */
   text(): string {
     const numbers = this._numbers;
-    if (numbers === null) return pointListText(this._list!);
-    // One growing string: cheaper on Hermes than pieces joined at the end.
+    if (numbers === null) return this._list!.length === 0 ? '[]' : pointListText(this._list!);
+    // One growing string, appended to from the left (`text += a + b` copies text on Hermes), each
+    // point made in one piece by a template.
     let text = '[';
     for (let j = 0; j < numbers.length; j += 3) {
-      text +=
-        (j === 0 ? '{"x":' : ',{"x":') +
-        formatFloat(numbers[j]) +
-        ',"y":' +
-        formatFloat(numbers[j + 1]) +
-        ',"t":' +
-        numbers[j + 2] +
-        '}';
+      text =
+        text +
+        `${j === 0 ? '' : ','}{"x":${formatFloat(numbers[j])},"y":${formatFloat(
+          numbers[j + 1],
+        )},"t":${timeText(numbers[j + 2])}}`;
     }
     return text + ']';
   }
 }
 
-// Shared bigints for the common small times.
+// Shared bigints for the common small times, and their texts.
 const SMALL_TIMES: bigint[] = Array.from({ length: 4096 }, (_, i) => BigInt(i));
+const TIME_TEXTS: string[] = SMALL_TIMES.map(String);
+
+function timeText(t: number): string {
+  return t >= 0 && t < 4096 ? TIME_TEXTS[t] : String(t);
+}
 
 /** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
 export class MacroGesture {
@@ -205,29 +208,23 @@ function pointListText(points: readonly GesturePoint[]): string {
   let text = '[';
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
-    text +=
-      (i === 0 ? '{"x":' : ',{"x":') +
-      formatFloat(p.x) +
-      ',"y":' +
-      formatFloat(p.y) +
-      ',"t":' +
-      p.t +
-      '}';
+    text =
+      text + `${i === 0 ? '' : ','}{"x":${formatFloat(p.x)},"y":${formatFloat(p.y)},"t":${p.t}}`;
   }
   return text + ']';
 }
 
 /** encodeJson(gestures.map((g) => g.toJson())). */
 export function macroGestureListText(gestures: readonly MacroGesture[]): string {
+  if (gestures.length === 0) return '[]';
   let text = '[';
   for (let i = 0; i < gestures.length; i++) {
     const g = gestures[i];
-    text +=
-      (i === 0 ? '{"startOffsetMs":' : ',{"startOffsetMs":') +
-      g.startOffsetMs +
-      ',"points":' +
-      gesturePoints.get(g)!.text() +
-      '}';
+    text =
+      text +
+      `${i === 0 ? '' : ','}{"startOffsetMs":${g.startOffsetMs},"points":${gesturePoints
+        .get(g)!
+        .text()}}`;
   }
   return text + ']';
 }

@@ -1,12 +1,37 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson } from '../lib/json';
-import { decodeScriptListQuickly, readScriptListAnswer } from './scriptListAnswer';
+import { decodeTwins } from '../lib/jsonTwins';
+import { SCRIPT_LIST_NUMBERS, readScriptListAnswer } from './scriptListAnswer';
+import type * as ListAnswer from './scriptListAnswer';
+
+// The list answer's decoder and reader as they run on Hermes (the codec takes its native way
+// where it sees HermesInternal).
+let onHermes: typeof ListAnswer;
+beforeAll(() => {
+  const global = globalThis as { HermesInternal?: object };
+  global.HermesInternal = {};
+  try {
+    jest.isolateModules(() => {
+      onHermes = require('./scriptListAnswer');
+    });
+  } finally {
+    delete global.HermesInternal;
+  }
+});
+
+// The answer read the Hermes way, and whether the native way took it.
+function readNatively(text: string): { quick: boolean; outcome: string } {
+  return {
+    quick: decodeTwins(text, SCRIPT_LIST_NUMBERS) !== undefined,
+    outcome: outcome(onHermes.decodeScriptListAnswer(text), onHermes.readScriptListAnswer),
+  };
+}
 
 // What reading an answer gives: every script written out with its id, or the error.
-function outcome(answer: unknown): string {
+function outcome(answer: unknown, read = readScriptListAnswer): string {
   try {
-    const scripts = readScriptListAnswer(answer);
+    const scripts = read(answer);
     return scripts.map((s) => `${s.id} ${encodeJson(s.toJson())}`).join('\n');
   } catch (e) {
     return `${(e as Error).name}: ${(e as Error).message}`;
@@ -73,11 +98,36 @@ describe('the list answer read the quick way', () => {
       answer(['{"x":1,"y":2,"count":3,"recognition":{"points":[[1,2],[3]],"timeoutMs":4}}']),
       false,
     ],
-    ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), false],
+    ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), true],
+    ['an id holding a list of points', answer([MACRO], '{"points":[1,2.0]}'), false],
+    ['a name that is a number', answer([]).replace('"name":"n"', '"name":5'), true],
+    [
+      'ids and intervals beyond 2^53 that share doubles, in several scripts',
+      `{"data":[${[9007199254740995n, 9007199254740996n, 9007199254740997n]
+        .map(
+          (id) =>
+            `{"intervalMs":${id + 1n},"id":${id},"name":"n","createdAt":"2024-03-01T08:00:00Z",` +
+            `"updatedAt":"2024-03-01T08:00:00Z","positions":[{"x":1,"y":2,"swipePairId":${id},` +
+            `"count":${id - 1n}}]}`,
+        )
+        .join(',')}]}`,
+      false,
+    ],
+    [
+      'ids beyond 2^53 that share doubles, one per script',
+      `{"data":[${[9007199254740995n, 9007199254740996n, 9007199254740997n]
+        .map(
+          (id) =>
+            `{"id":${id},"name":"n","createdAt":"2024-03-01T08:00:00Z",` +
+            `"updatedAt":"2024-03-01T08:00:00Z","positions":[]}`,
+        )
+        .join(',')}]}`,
+      true,
+    ],
   ])('%s: read as decodeJson and the readers read it', (_, text, quick) => {
-    const decoded = decodeScriptListQuickly(text);
-    expect(decoded !== undefined).toBe(quick);
-    if (decoded !== undefined) expect(outcome(decoded)).toBe(outcome(decodeJson(text)));
+    const native = readNatively(text);
+    expect(native.quick).toBe(quick);
+    expect(native.outcome).toBe(outcome(decodeJson(text)));
   });
 
   // Numbers as a host or another backend might write them: integers, the same with ".0", with a
@@ -134,10 +184,9 @@ describe('the list answer read the quick way', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 4 }), integer, integer, (steps, id, interval) => {
         const text = answer(steps, id, interval);
-        const decoded = decodeScriptListQuickly(text);
-        if (decoded === undefined) return;
-        quick++;
-        expect(outcome(decoded)).toBe(outcome(decodeJson(text)));
+        const native = readNatively(text);
+        if (native.quick) quick++;
+        expect(native.outcome).toBe(outcome(decodeJson(text)));
       }),
       { numRuns: 1000 },
     );

@@ -214,52 +214,28 @@ export class TapPosition {
 
   /** encodeJson(this.toJson()), written straight from the fields. */
   toJsonText(): string {
-    let text = '{"x":' + formatFloat(this.x) + ',"y":' + formatFloat(this.y);
-    if (this.recordedWidth !== null) text += ',"recordedWidth":' + formatFloat(this.recordedWidth);
-    if (this.recordedHeight !== null) {
-      text += ',"recordedHeight":' + formatFloat(this.recordedHeight);
-    }
-    const { recognition, captcha } = this;
-    return (
-      text +
-      ',"type":"' +
-      this.type.nativeName +
-      '","count":' +
-      this.count +
-      ',"intervalMs":' +
-      this.intervalMs +
-      ',"loopGroup":' +
-      this.loopGroup +
-      ',"longPressDurationMs":' +
-      this.longPressDurationMs +
-      ',"joystickRadius":' +
-      formatFloat(this.joystickRadius) +
-      ',"joystickDirection":' +
-      formatFloat(this.joystickDirection) +
-      ',"joystickDirectionRandom":' +
-      this.joystickDirectionRandom +
-      ',"joystickDurationMs":' +
-      this.joystickDurationMs +
-      ',"swipeIsStart":' +
-      this.swipeIsStart +
-      ',"swipePairId":' +
-      this.swipePairId +
-      ',"swipeDurationMs":' +
-      this.swipeDurationMs +
-      ',"gesturePath":' +
-      gesturePaths.get(this)!.text() +
-      ',"gestureDurationMs":' +
-      this.gestureDurationMs +
-      ',"macroGestures":' +
-      macroGestureListText(this.macroGestures) +
-      ',"macroDurationMs":' +
-      this.macroDurationMs +
-      ',"recognition":' +
-      (recognition === null ? 'null' : encodeJson(recognition.toJson())) +
-      ',"captcha":' +
-      (captcha === null ? 'null' : encodeJson(captcha.toJson())) +
-      '}'
-    );
+    const { recordedWidth: width, recordedHeight: height, recognition, captcha } = this;
+    const path = gesturePaths.get(this)!;
+    // One template: Hermes makes it in one piece, where a chain of + copies as it goes.
+    return `{"x":${formatFloat(this.x)},"y":${formatFloat(this.y)}${
+      width === null ? '' : `,"recordedWidth":${formatFloat(width)}`
+    }${height === null ? '' : `,"recordedHeight":${formatFloat(height)}`},"type":"${
+      this.type.nativeName
+    }","count":${this.count},"intervalMs":${this.intervalMs},"loopGroup":${
+      this.loopGroup
+    },"longPressDurationMs":${this.longPressDurationMs},"joystickRadius":${formatFloat(
+      this.joystickRadius,
+    )},"joystickDirection":${formatFloat(this.joystickDirection)},"joystickDirectionRandom":${
+      this.joystickDirectionRandom
+    },"joystickDurationMs":${this.joystickDurationMs},"swipeIsStart":${
+      this.swipeIsStart
+    },"swipePairId":${this.swipePairId},"swipeDurationMs":${this.swipeDurationMs},"gesturePath":${path.text()},"gestureDurationMs":${
+      this.gestureDurationMs
+    },"macroGestures":${macroGestureListText(this.macroGestures)},"macroDurationMs":${
+      this.macroDurationMs
+    },"recognition":${
+      recognition === null ? 'null' : encodeJson(recognition.toJson())
+    },"captcha":${captcha === null ? 'null' : encodeJson(captcha.toJson())}}`;
   }
 
   /**
@@ -269,7 +245,7 @@ export class TapPosition {
   static listToJsonText(positions: readonly TapPosition[]): string {
     let text = '[';
     for (let i = 0; i < positions.length; i++) {
-      text += (i === 0 ? '' : ',') + positions[i].toJsonText();
+      text = text + (i === 0 ? '' : ',') + positions[i].toJsonText();
     }
     return text + ']';
   }
