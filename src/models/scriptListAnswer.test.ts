@@ -94,12 +94,18 @@ describe('the list answer read the quick way', () => {
       false,
     ],
     [
-      'a key "points" elsewhere',
+      'a key "points" elsewhere, holding numbers',
       answer(['{"x":1,"y":2,"count":3,"recognition":{"points":[[1,2],[3]],"timeoutMs":4}}']),
+      true,
+    ],
+    [
+      'a key "points" elsewhere, holding objects with arrays',
+      answer(['{"x":1,"y":2,"count":3,"recognition":{"points":[{"a":[1]}],"timeoutMs":4.0}}']),
       false,
     ],
     ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), true],
-    ['an id holding a list of points', answer([MACRO], '{"points":[1,2.0]}'), false],
+    ['an id holding a list of numbers under "points"', answer([MACRO], '{"points":[1,2.0]}'), true],
+    ['an id holding a list of points', answer([MACRO], '{"points":[{"t":1},{"t":2.0}]}'), false],
     ['a name that is a number', answer([]).replace('"name":"n"', '"name":5'), true],
     [
       'ids and intervals beyond 2^53 that share doubles, in several scripts',
