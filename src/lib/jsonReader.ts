@@ -5,6 +5,8 @@
 // its position, whatever the engine and its stack (the containers open around the value being read
 // are kept on a list of their own, not on the call stack).
 
+import { quoteJsonString } from './jsonString';
+
 /** Bad JSON text. `position` is the offset of the offending character in the text. */
 export class JsonSyntaxError extends SyntaxError {
   readonly position: number;
@@ -48,7 +50,7 @@ function fail(what: string, at: number = pos): never {
 
 function describeChar(at: number): string {
   if (at >= len) return 'Unexpected end of JSON text';
-  return `Unexpected character ${JSON.stringify(src.charAt(at))}`;
+  return `Unexpected character ${quoteJsonString(src.charAt(at))}`;
 }
 
 // Inside arrays and objects the caller checks for whitespace first: compact text has none, and the
@@ -236,7 +238,7 @@ function parseStringSlow(start: number): string {
       pos++;
       return out;
     }
-    if (c < 32) fail(`Unescaped control character ${JSON.stringify(src.charAt(pos))} in a string`);
+    if (c < 32) fail(`Unescaped control character ${quoteJsonString(src.charAt(pos))} in a string`);
     if (c !== 92) {
       pos++;
       continue;
@@ -277,7 +279,7 @@ function parseStringSlow(start: number): string {
       }
       default:
         if (pos + 1 >= len) fail('Unterminated string', start - 1);
-        fail(`Invalid escape ${JSON.stringify(src.slice(pos, pos + 2))} in a string`);
+        fail(`Invalid escape ${quoteJsonString(src.slice(pos, pos + 2))} in a string`);
     }
     pos += 2;
     chunk = pos;

@@ -2,6 +2,8 @@
 // -0 -> -0.0, 1e21 -> 1e+21), a non-finite number as null; everything else as JSON.stringify
 // writes it (undefined, functions and symbols are left out of objects and become null in arrays).
 
+import { quoteJsonString } from './jsonString';
+
 // Texts of the numbers that come up again and again: integers below 65,536 (for bigints) and
 // multiples of 0.1 from 0.1 to 6553.5 (screen coordinates, mostly), each made once when first met.
 const INT_TEXTS: (string | undefined)[] = new Array(65536);
@@ -38,7 +40,7 @@ export function formatBigInt(b: bigint): string {
 const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function encodeString(s: string): string {
-  return needsEscape.test(s) ? JSON.stringify(s) : '"' + s + '"';
+  return needsEscape.test(s) ? quoteJsonString(s) : '"' + s + '"';
 }
 
 // Output pieces of the text being written; joined once at the end (cheaper than growing a string).
