@@ -9,8 +9,6 @@
 // BENCH_DIST_DIR=dir keeps the export (and the port it was built for); with BENCH_SKIP_BUILD=1 a
 // later run reuses it. BENCH_BASELINE_DIR=dir also measures an export kept so by an earlier run
 // (of the code before a change, say), interleaved with this one in the same run.
-// BENCH_RELOAD_CHANGED=all: every script of an answer differs from the answer before (by its name),
-// where by default only the newest does, as when a reload follows a new recording.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -71,26 +69,15 @@ function scriptRest(i: number): string {
 
 const scriptRests = Array.from({ length: Math.max(...SIZES) }, (_, i) => scriptRest(i));
 
-const EVERY_SCRIPT_CHANGED = process.env.BENCH_RELOAD_CHANGED === 'all';
-
 /**
- * The body of a list answer with `count` scripts, newest first. As in a reload, the list is the
- * one before except for the newest script, whose name carries the answer's number (so the cards
- * of the answer before cannot be taken for this one's); with BENCH_RELOAD_CHANGED=all, every name
- * does.
+ * The body of a list answer with `count` scripts, newest first. The newest script's name carries
+ * the answer's number, so that the cards of the answer before cannot be taken for this one's.
  */
 function listBody(count: number, answer: number): string {
   const scripts: string[] = [];
   for (let i = 0; i < count; i++) {
     const time = scriptRests[i].slice(13, 32);
-    const name =
-      i === 0
-        ? `脚本 ${answer}`
-        : EVERY_SCRIPT_CHANGED
-          ? `脚本 ${answer}.${i}`
-          : i % 2
-            ? time + 'Z'
-            : `脚本 ${i}`;
+    const name = i === 0 ? `脚本 ${answer}` : i % 2 ? time + 'Z' : `脚本 ${i}`;
     scripts.push(`{"id":${9007199254740993n + BigInt(i)},"name":"${name}",${scriptRests[i]}`);
   }
   return `{"data":[${scripts.join(',')}]}`;
@@ -203,12 +190,9 @@ const SEED = `(() => {
   localStorage.setItem('tapora.hostSim.permissions', JSON.stringify({ overlay: true, accessibility: true }));
 })();`;
 
-type Scenario = 'launch' | 'reload';
+type Scenario = 'launch';
 
-/**
- * launch: a fresh page load, the list answer arriving while the app starts (cold code);
- * reload: a tap on the home item of a running page reloads the list (warm code).
- */
+/** launch: a fresh page load, the list answer arriving while the app starts (cold code). */
 async function measure(
   page: Page,
   appUrl: string,
@@ -218,16 +202,7 @@ async function measure(
   await page.evaluate(
     `sessionStorage.setItem(${JSON.stringify(EXPECT_KEY)}, ${JSON.stringify(JSON.stringify(expected))})`,
   );
-  if (scenario === 'launch') {
-    await page.goto(appUrl);
-  } else {
-    await page.getByTestId('big-action-button').waitFor();
-    // Back at the top, as after a launch, and settled.
-    await page.evaluate(`document.querySelector('[data-testid="home-scroll"]').scrollTop = 0`);
-    await page.waitForTimeout(300);
-    await page.evaluate('window.__benchReset()');
-    await page.getByTestId('tab-0').click();
-  }
+  if (scenario === 'launch') await page.goto(appUrl);
   await page.waitForFunction(
     'window.__bench().lastAt !== null && window.__bench().firstAt !== null',
     undefined,
@@ -312,15 +287,14 @@ async function main() {
     }
     let answers = 0;
 
-    const scenarios: Scenario[] = ['launch', 'reload'];
+    const scenarios: Scenario[] = ['launch'];
     const results = new Map<string, Measurement[]>();
     const keyOf = (app: App, scenario: Scenario, n: number) => `${app.label}/${scenario}/${n}`;
     for (const app of apps)
       for (const scenario of scenarios)
         for (const n of SIZES) results.set(keyOf(app, scenario, n), []);
     // Alternate the order (100, 1, 1, 100, ...) so neither size always runs first, and so for
-    // the exports. A reload follows the launch with the same size: the page shows that list, as
-    // in the app.
+    // the exports.
     for (let run = 0; run < WARMUP + RUNS; run++) {
       const order = run % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
       for (const app of run % 2 === 0 ? apps : [...apps].reverse()) {
@@ -337,7 +311,7 @@ async function main() {
 
     const report: string[] = [
       `Chromium ${browser.version()}, 412x860, ${RUNS} runs per case after ${WARMUP} warm-up runs, ` +
-        `sizes and cases${baseline ? ' and exports' : ''} interleaved in one run; ${STEPS} steps per script; ${EVERY_SCRIPT_CHANGED ? 'every script changed from one answer to the next; ' : ''}` +
+        `sizes${baseline ? ' and exports' : ''} interleaved in one run; ${STEPS} steps per script; ` +
         'medians in ms from the list request (the XHR sent); ' +
         `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
       '',
