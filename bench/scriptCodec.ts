@@ -11,8 +11,11 @@
 // or --baseline-rev REV (the same taken from git), Hermes also runs that code: the two take turns,
 // a process each, --rounds times per size, and both are reported side by side.
 //
+// With --decoders, Hermes also times (a) with each decoder it could take for the list answer (the
+// list's own, decodeJson's native way, the reader alone) against (b), in one process.
+//
 // Usage: npm run bench:codec [-- --runs N] [--hermes-runs N] [--rounds N] [--no-hermes]
-//        [--sizes 10,100] [--baseline DIR | --baseline-rev REV]
+//        [--sizes 10,100] [--baseline DIR | --baseline-rev REV] [--decoders]
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -62,6 +65,8 @@ const runs = Number(option('--runs') ?? 15);
 const hermesRuns = Number(option('--hermes-runs') ?? 5);
 const rounds = Number(option('--rounds') ?? 1);
 const withHermes = !process.argv.includes('--no-hermes');
+// Also (a) with each decoder Hermes could take for the list answer, side by side in one process.
+const withDecoders = process.argv.includes('--decoders');
 const sizes = (option('--sizes') ?? '10,100,1000').split(',').map(Number);
 const FORMS: Form[] = ['full', 'sparse'];
 
@@ -85,8 +90,20 @@ interface Build {
   code: string;
 }
 
-function onHermes(build: Build, forms: Form[], steps: number[], phaseRuns: number): string[] {
-  const settings = { runs: hermesRuns, sizes: steps, forms, phaseRuns };
+function onHermes(
+  build: Build,
+  forms: Form[],
+  steps: number[],
+  phaseRuns: number,
+  decoderRuns = 0,
+): string[] {
+  const settings = {
+    runs: decoderRuns > 0 ? 0 : hermesRuns,
+    sizes: steps,
+    forms,
+    phaseRuns,
+    decoderRuns,
+  };
   // A process per size keeps the heaps apart; the settings travel in a global ahead of the bundle.
   const file = writeScript(`var CODEC_BENCH = ${JSON.stringify(settings)};\n${build.code}`);
   return runOnHermes(file)
@@ -129,10 +146,16 @@ function formatPhases(p: Record<string, number>): string {
 async function main(): Promise<void> {
   const builds: Build[] = [];
   if (withHermes) {
-    builds.push({ label: 'this', code: await bundleSource(resolve(__dirname, 'hermes/codecEntry.ts')) });
+    builds.push({
+      label: 'this',
+      code: await bundleSource(resolve(__dirname, 'hermes/codecEntry.ts')),
+    });
     const base = baselineRoot();
     if (base !== undefined) {
-      builds.push({ label: 'baseline', code: await bundleSource(join(base, 'bench/hermes/codecEntry.ts')) });
+      builds.push({
+        label: 'baseline',
+        code: await bundleSource(join(base, 'bench/hermes/codecEntry.ts')),
+      });
     }
   }
   console.log(
@@ -142,8 +165,11 @@ async function main(): Promise<void> {
         : ''),
   );
   if (withHermes) {
-    console.log(`Hermes VM: ${HERMES}, ${hermesRelease()}, code compiled with Expo's ${profileFor()} profile`);
-    if (builds.length > 1) console.log(`Baseline: ${option('--baseline') ?? option('--baseline-rev')}`);
+    console.log(
+      `Hermes VM: ${HERMES}, ${hermesRelease()}, code compiled with Expo's ${profileFor()} profile`,
+    );
+    if (builds.length > 1)
+      console.log(`Baseline: ${option('--baseline') ?? option('--baseline-rev')}`);
   }
   console.log(
     '100 scripts; every second script holds a macro of 2,000 points; one step in ten recognises',
@@ -192,7 +218,29 @@ async function main(): Promise<void> {
       `Phases at 100 steps/script, full steps, ms, Hermes${builds.length > 1 ? ` ${build.label}` : ''}: ${formatPhases(p)}`,
     );
   }
-  console.log(`\nLoad average at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  if (withHermes && withDecoders) {
+    console.log(
+      '\n(a) with each decoder on Hermes, ms (medians of interleaved runs in one process):',
+    );
+    for (const form of FORMS) {
+      for (const steps of sizes) {
+        const [line] = onHermes(builds[0], [form], [steps], 0, hermesRuns);
+        const { ms: d } = (JSON.parse(line) as { decoders: { ms: Record<string, number> } })
+          .decoders;
+        const cells = Object.entries(d)
+          .filter(([name]) => name !== 'builtIn')
+          .map(([name, x]) => `${name} ${x.toFixed(0)} (ratio ${(x / d.builtIn).toFixed(2)})`);
+        console.log(
+          `  ${form} ${steps} steps/script: (b) ${d.builtIn.toFixed(0)}; ${cells.join(', ')}`,
+        );
+      }
+    }
+  }
+  console.log(
+    `\nLoad average at the end: ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
   let failed = false;
   for (const r of ratios.filter((x) => x.steps === 100)) {
     console.log(

@@ -247,3 +247,33 @@ export function phases(engine: Engine, text: string, runs: number): Record<strin
   for (const [name, xs] of Object.entries(t)) out[name] = median(xs);
   return out;
 }
+
+/**
+ * (a) with each of the decoders Hermes could take for the list answer, against (b), medians of
+ * `runs` interleaved runs: the list answer's own decoder (its numbers made exact only where the
+ * readers take integers), decodeJson (every number made exact), and the reader alone.
+ */
+export function decoders(
+  engine: Engine,
+  text: string,
+  runs: number,
+  ways: Record<string, (text: string) => unknown>,
+): Record<string, number> {
+  const t: Record<string, number[]> = { builtIn: [] };
+  for (const name of Object.keys(ways)) t[name] = [];
+  const write = (answer: unknown) => {
+    let size = 0;
+    for (const s of readScriptListAnswer(answer))
+      size += TapPosition.listToJsonText(s.positions).length;
+    return size;
+  };
+  for (let i = 0; i < runs; i++) {
+    const names = Object.keys(ways);
+    if (i % 2) names.reverse();
+    t.builtIn.push(time(engine, () => runBuiltIn(engine, text)));
+    for (const name of names) t[name].push(time(engine, () => write(ways[name](text))));
+  }
+  const out: Record<string, number> = {};
+  for (const [name, xs] of Object.entries(t)) out[name] = median(xs);
+  return out;
+}

@@ -30,7 +30,7 @@ export class GesturePoint {
   /** "t" may be any number; a fraction is truncated toward zero. */
   static fromJson(json: JsonObject): GesturePoint {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('GesturePoint', 'expected an object');
-    return new ReadPoint(
+    return new GesturePoint(
       requiredFloatValue('x', json.x),
       requiredFloatValue('y', json.y),
       truncatedIntValue('t', json.t, 0n),
@@ -45,22 +45,6 @@ export class GesturePoint {
     return `GesturePoint(${formatFloat(this.x)}, ${formatFloat(this.y)}, ${this.t}ms)`;
   }
 }
-
-// The points read from JSON are made by a plain constructor function sharing GesturePoint's
-// prototype (so they are GesturePoints in every respect): the app's build turns a class constructor
-// into a function that first checks how it was called, a native call per point on Hermes.
-const ReadPoint = function (
-  this: { x: number; y: number; t: bigint },
-  x: number,
-  y: number,
-  t: bigint,
-) {
-  this.x = x;
-  this.y = y;
-  this.t = t;
-  Object.freeze(this);
-} as unknown as new (x: number, y: number, t: bigint) => GesturePoint;
-ReadPoint.prototype = GesturePoint.prototype;
 
 /**
  * The points of one recording as its record keeps them. A list read from JSON keeps the numbers of
@@ -126,7 +110,7 @@ export class RecordedPoints {
       const points = new Array<GesturePoint>(numbers.length / 3);
       for (let i = 0, j = 0; j < numbers.length; i++, j += 3) {
         const t = numbers[j + 2];
-        points[i] = new ReadPoint(numbers[j], numbers[j + 1], SMALL_TIMES[t] ?? BigInt(t));
+        points[i] = new GesturePoint(numbers[j], numbers[j + 1], SMALL_TIMES[t] ?? BigInt(t));
       }
       this._list = Object.freeze(points);
       this._numbers = null;
@@ -164,9 +148,10 @@ function timeText(t: number): string {
 export class MacroGesture {
   readonly startOffsetMs: bigint;
 
-  constructor(startOffsetMs: bigint = 0n, points: readonly GesturePoint[] = []) {
+  /** `points` may be the points as a read list keeps them. */
+  constructor(startOffsetMs: bigint = 0n, points: readonly GesturePoint[] | RecordedPoints = []) {
     this.startOffsetMs = startOffsetMs;
-    gesturePoints.set(this, RecordedPoints.of(points));
+    gesturePoints.set(this, points instanceof RecordedPoints ? points : RecordedPoints.of(points));
     Object.freeze(this);
   }
 
@@ -177,7 +162,10 @@ export class MacroGesture {
 
   static fromJson(json: JsonObject): MacroGesture {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('MacroGesture', 'expected an object');
-    return new ReadGesture(readInt(json, 'startOffsetMs', 0n), RecordedPoints.read(json, 'points'));
+    return new MacroGesture(
+      readInt(json, 'startOffsetMs', 0n),
+      RecordedPoints.read(json, 'points'),
+    );
   }
 
   toJson(): JsonObject {
@@ -187,17 +175,6 @@ export class MacroGesture {
 
 // The points of each gesture, kept out of sight so that the gesture stays a frozen record.
 const gesturePoints = new WeakMap<MacroGesture, RecordedPoints>();
-
-const ReadGesture = function (
-  this: { startOffsetMs: bigint },
-  startOffsetMs: bigint,
-  points: RecordedPoints,
-) {
-  this.startOffsetMs = startOffsetMs;
-  gesturePoints.set(this as MacroGesture, points);
-  Object.freeze(this);
-} as unknown as new (startOffsetMs: bigint, points: RecordedPoints) => MacroGesture;
-ReadGesture.prototype = MacroGesture.prototype;
 
 // The JSON text of recorded movement, written straight from the records: the same text as
 // encodeJson of their toJson(), without the objects in between (the host is given every point of

@@ -128,7 +128,8 @@ export class TapPosition {
   readonly recognition: RecognitionConfig | null;
   readonly captcha: CaptchaRecognitionConfig | null;
 
-  constructor(init: TapPositionInit) {
+  /** `path` may stand for `init.gesturePath`: the points as a read list keeps them. */
+  constructor(init: TapPositionInit, path?: RecordedPoints) {
     this.x = init.x;
     this.y = init.y;
     this.recordedWidth = init.recordedWidth ?? null;
@@ -145,7 +146,7 @@ export class TapPosition {
     this.swipeIsStart = init.swipeIsStart ?? true;
     this.swipePairId = init.swipePairId ?? 0n;
     this.swipeDurationMs = init.swipeDurationMs ?? 300n;
-    gesturePaths.set(this, RecordedPoints.of(init.gesturePath ?? []));
+    gesturePaths.set(this, path ?? RecordedPoints.of(init.gesturePath ?? []));
     this.gestureDurationMs = init.gestureDurationMs ?? 0n;
     this.macroGestures = frozenList(init.macroGestures);
     this.macroDurationMs = init.macroDurationMs ?? 0n;
@@ -165,7 +166,54 @@ export class TapPosition {
    */
   static fromJson(json: JsonObject): TapPosition {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('TapPosition', 'expected an object');
-    return new ReadStep(json);
+    // Keys in the order of the fields, so that the first wrong one is the one reported.
+    const x = requiredFloatValue('x', json.x);
+    const y = requiredFloatValue('y', json.y);
+    const recordedWidth = optionalFloatValue('recordedWidth', json.recordedWidth);
+    const recordedHeight = optionalFloatValue('recordedHeight', json.recordedHeight);
+    const type = TapType.fromNativeString(stringValue('type', json.type, 'single'));
+    const count = intValue('count', json.count, 1n);
+    const intervalMs = intValue('intervalMs', json.intervalMs, 50n);
+    const loopGroup = intValue('loopGroup', json.loopGroup, 1n);
+    const longPressDurationMs = intValue('longPressDurationMs', json.longPressDurationMs, 1000n);
+    const joystickRadius = floatValue('joystickRadius', json.joystickRadius, 0);
+    const joystickDirection = floatValue('joystickDirection', json.joystickDirection, 0);
+    const joystickDirectionRandom = boolValue(
+      'joystickDirectionRandom',
+      json.joystickDirectionRandom,
+      true,
+    );
+    const joystickDurationMs = intValue('joystickDurationMs', json.joystickDurationMs, 200n);
+    const swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
+    const swipePairId = intValue('swipePairId', json.swipePairId, 0n);
+    const swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
+    const path = RecordedPoints.read(json, 'gesturePath');
+    return new TapPosition(
+      {
+        x,
+        y,
+        recordedWidth,
+        recordedHeight,
+        type,
+        count,
+        intervalMs,
+        loopGroup,
+        longPressDurationMs,
+        joystickRadius,
+        joystickDirection,
+        joystickDirectionRandom,
+        joystickDurationMs,
+        swipeIsStart,
+        swipePairId,
+        swipeDurationMs,
+        gestureDurationMs: intValue('gestureDurationMs', json.gestureDurationMs, 0n),
+        macroGestures: readObjectList(json, 'macroGestures', MacroGesture.fromJson),
+        macroDurationMs: intValue('macroDurationMs', json.macroDurationMs, 0n),
+        recognition: readNested(json, 'recognition', RecognitionConfig.fromJson),
+        captcha: readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson),
+      },
+      path,
+    );
   }
 
   /** The full, normalised step object, keys in their fixed order. */
@@ -261,41 +309,3 @@ export class TapPosition {
 
 // The path of each step, kept out of sight so that the step stays a frozen record.
 const gesturePaths = new WeakMap<TapPosition, RecordedPoints>();
-
-// Steps read from JSON are made by a plain constructor function sharing TapPosition's prototype (so
-// they are TapPositions in every respect), without the init object and its defaults: the app's
-// build turns a class constructor into a function that first checks how it was called, a native
-// call per step on Hermes. Keys are read in the class's field order, so the first wrong one is the
-// one reported.
-const ReadStep = function (this: Mutable<TapPosition>, json: JsonObject) {
-  this.x = requiredFloatValue('x', json.x);
-  this.y = requiredFloatValue('y', json.y);
-  this.recordedWidth = optionalFloatValue('recordedWidth', json.recordedWidth);
-  this.recordedHeight = optionalFloatValue('recordedHeight', json.recordedHeight);
-  this.type = TapType.fromNativeString(stringValue('type', json.type, 'single'));
-  this.count = intValue('count', json.count, 1n);
-  this.intervalMs = intValue('intervalMs', json.intervalMs, 50n);
-  this.loopGroup = intValue('loopGroup', json.loopGroup, 1n);
-  this.longPressDurationMs = intValue('longPressDurationMs', json.longPressDurationMs, 1000n);
-  this.joystickRadius = floatValue('joystickRadius', json.joystickRadius, 0);
-  this.joystickDirection = floatValue('joystickDirection', json.joystickDirection, 0);
-  this.joystickDirectionRandom = boolValue(
-    'joystickDirectionRandom',
-    json.joystickDirectionRandom,
-    true,
-  );
-  this.joystickDurationMs = intValue('joystickDurationMs', json.joystickDurationMs, 200n);
-  this.swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
-  this.swipePairId = intValue('swipePairId', json.swipePairId, 0n);
-  this.swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
-  gesturePaths.set(this as TapPosition, RecordedPoints.read(json, 'gesturePath'));
-  this.gestureDurationMs = intValue('gestureDurationMs', json.gestureDurationMs, 0n);
-  this.macroGestures = readObjectList(json, 'macroGestures', MacroGesture.fromJson);
-  this.macroDurationMs = intValue('macroDurationMs', json.macroDurationMs, 0n);
-  this.recognition = readNested(json, 'recognition', RecognitionConfig.fromJson);
-  this.captcha = readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson);
-  Object.freeze(this);
-} as unknown as new (json: JsonObject) => TapPosition;
-ReadStep.prototype = TapPosition.prototype;
-
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
