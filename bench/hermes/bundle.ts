@@ -11,7 +11,7 @@
 import { transformSync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -25,9 +25,13 @@ let release: string | undefined;
 
 /** The VM's release line, e.g. "Hermes release version: 1.0.0". */
 export function hermesRelease(): string {
+  if (!existsSync(HERMES)) {
+    throw new Error(`No Hermes VM at ${HERMES}` + (process.env.HERMES_VM ? ' (HERMES_VM)' : ''));
+  }
   release ??=
-    /Hermes release version: \S+/.exec(execFileSync(HERMES, ['-version'], { encoding: 'utf8' }))?.[0] ??
-    'Hermes release version: unknown';
+    /Hermes release version: \S+/.exec(
+      execFileSync(HERMES, ['-version'], { encoding: 'utf8' }),
+    )?.[0] ?? 'Hermes release version: unknown';
   return release;
 }
 
@@ -92,10 +96,7 @@ function expoPlugin(profile: Profile): Plugin {
 }
 
 /** The bundle of `entry` as one script, compiled with `profile` (by default the VM's). */
-export async function bundleSource(
-  entry: Entry,
-  profile: Profile = profileFor(),
-): Promise<string> {
+export async function bundleSource(entry: Entry, profile: Profile = profileFor()): Promise<string> {
   const isFile = typeof entry === 'string';
   // A source text given inline is compiled here, as the plugin compiles files.
   const stdin = isFile
