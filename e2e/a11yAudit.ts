@@ -23,6 +23,7 @@ import {
   IMPACTS,
   isAllowed,
   runAxe,
+  settle,
 } from './axe';
 import {
   ARTIFACTS,
@@ -32,8 +33,6 @@ import {
   startStack,
   type Stack,
 } from './harness';
-
-const SETTLE_MS = 700;
 
 /** An export to audit and the ports it was built for: the one named, or a fresh build. */
 async function webExport(): Promise<{ distDir: string; app: number; api: number }> {
@@ -57,7 +56,7 @@ interface Audit {
 
 async function check(audit: Audit, page: Page, label: string): Promise<void> {
   // Dialogs and sheets fade in: measure them as they stay.
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   const report = await runAxe(page, label);
   audit.reports.push(report);
   process.stdout.write(`${formatReport(report, { examples: 3 })}\n\n`);
@@ -68,7 +67,8 @@ async function longPress(page: Page, testId: string): Promise<void> {
   if (!box) throw new Error(`${testId} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held until the long press has opened the card's sheet.
+  await page.getByTestId('script-action-sheet').waitFor();
   await page.mouse.up();
 }
 

@@ -216,6 +216,9 @@ export async function settle(page: Page, timeoutMs = 2000): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   let last = await snapshot();
   while (Date.now() < deadline) {
+    // Kept as a time: "at rest" means no change between two reads this far apart. Animated
+    // views step their styles on timers of their own (80 ms and more apart), so two frames in
+    // a row can agree while a fade is still under way; no event marks a fade's end.
     await page.waitForTimeout(100);
     const next = await snapshot();
     if (next.moving === 0 && next.styles === last.styles) return true;

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import { screenshot, setUpStack } from './harness';
+import { afterAnswer, nextFrames, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
@@ -35,7 +35,8 @@ test('first launch lays the consent dialog over the home page; back and outside 
   await page.keyboard.press('Escape');
   await page.mouse.click(8, 8);
   await page.mouse.click(400, 850);
-  await page.waitForTimeout(500);
+  // Each of them is handled by now; had one closed the dialog, its route would be gone.
+  await nextFrames(page);
   assert.ok(await dialog(page).isVisible());
   assert.equal(await page.getByTestId('consent-dialog').count(), 1);
   assert.equal(await storedConsent(page), null);
@@ -96,7 +97,9 @@ test('"同意" stores consent, and a reload shows no dialog', async () => {
 
   await page.reload();
   await page.getByText('开启连点器', { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  // The consent check starts with the first frame; by the time the launch has its version
+  // answer (after the list and the permission answers), a dialog would have opened.
+  await afterAnswer(page, '/app/version');
   assert.equal(await dialog(page).count(), 0);
   await page.context().close();
 });

@@ -56,6 +56,8 @@ test('steps within the limit give their exit codes; none starts after the limit'
     await run.step('fails', process.execPath, ['-e', 'process.exit(3)'], { stdio: 'ignore' }),
     3,
   );
+  // Kept as a time: what is waited for is the run's own deadline passing, and nothing but the
+  // clock marks it.
   await new Promise((resolve) => setTimeout(resolve, 1100));
   await assert.rejects(
     run.step('late', process.execPath, ['-e', ''], { stdio: 'ignore' }),

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import { RETURNING_USER, screenshot, setUpStack } from './harness';
+import { afterAnswer, nextFrames, RETURNING_USER, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
@@ -187,7 +187,8 @@ test('a forced update cannot be dismissed', async () => {
 
   await page.keyboard.press('Escape');
   await page.getByTestId('dialog-scrim').click({ position: { x: 10, y: 10 } });
-  await page.waitForTimeout(500);
+  // Both are handled by now; had either closed the dialog, its route would be gone.
+  await nextFrames(page);
   assert.ok(await dialog.isVisible());
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
   await screenshot(page, 'update-dialog-forced');
@@ -197,11 +198,16 @@ test('a forced update cannot be dismissed', async () => {
 
 test('the help prompt comes only after the update dialog has closed', async () => {
   stack.backend.standIn.setVersion({ version: '1.5.0', buildNumber: 4, changelog: '' });
-  const page = await stack.openApp({ privacy_consent_accepted_v1: true });
+  // The page's clock is the test's: the prompt's delays can be run through at once.
+  const page = await stack.openApp({ privacy_consent_accepted_v1: true }, (page) =>
+    page.clock.install(),
+  );
   const dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
   assert.equal(await dialog.getByText('更新内容：').count(), 0);
-  await page.waitForTimeout(1500);
+  // Well past the time the prompt takes once the launch reaches it.
+  await page.clock.runFor(3000);
+  await nextFrames(page);
   assert.equal(await page.getByText('快速上手').count(), 0);
 
   await dialog.getByText('稍后更新').click();
@@ -216,7 +222,7 @@ test('nothing newer shows no dialog at launch', async () => {
   stack.backend.standIn.setVersion({ version: '1.0.0', buildNumber: 0 });
   const page = await stack.openApp(RETURNING_USER);
   await page.getByText('开启连点器', { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  await afterAnswer(page, '/app/version');
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await page.context().close();
 });
