@@ -1,0 +1,73 @@
+// `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
+// see e2e/preflight.mjs), then at once the type check, lint, Jest and the journey run (whose
+// web export builds meanwhile). Each step's output is printed in one piece: the earliest started
+// step still running goes straight through, the others' output follows each as soon as it ends.
+// The run fails when any step fails; at the end it lists every step with the time it took.
+import path from 'node:path';
+
+import { preflight } from '../e2e/preflight.mjs';
+import { formatSeconds, groupedOutput, timedRun } from '../e2e/steps.mjs';
+import { root } from './stack.mjs';
+
+/** The steps, each an npm script; they run at once, in this order of output. */
+const STEPS = [
+  { name: 'type check', script: 'typecheck' },
+  { name: 'lint', script: 'lint' },
+  { name: 'Jest', script: 'test:unit' },
+  { name: 'journeys', script: 'test:e2e' },
+];
+
+const started = Date.now();
+try {
+  preflight();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const preflightMs = Date.now() - started;
+
+const output = groupedOutput();
+// No time limit of its own: the journey run keeps one.
+const run = timedRun({ limitMs: 2 ** 31 - 1 });
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// Colours as on a terminal, when the run is on one.
+const colour = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
+
+/** @param {(typeof STEPS)[number]} step */
+async function runStep(step) {
+  const t0 = Date.now();
+  let code;
+  try {
+    code = await run.step(step.name, npm, ['run', '--silent', step.script], {
+      cwd: root,
+      env: { ...process.env, ...colour },
+      lane: output.lane(`${step.name} (npm run ${step.script})`),
+    });
+  } catch {
+    // It could not start; its lane says why.
+    code = 1;
+  }
+  return { ...step, code, ms: Date.now() - t0 };
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void run.stop().then(() => process.exit(1)));
+}
+
+const results = await Promise.all(STEPS.map(runStep));
+const failed = results.filter((result) => result.code !== 0);
+
+const rows = [{ name: 'preflight', code: 0, ms: preflightMs }, ...results];
+const width = Math.max(...rows.map((row) => row.name.length));
+console.log(`\nnpm test, step by step (${path.basename(root)}):`);
+for (const row of rows) {
+  console.log(
+    `  ${row.name.padEnd(width)}  ${row.code === 0 ? 'ok    ' : 'FAILED'}  ${formatSeconds(row.ms).padStart(8)}`,
+  );
+}
+const took = formatSeconds(Date.now() - started);
+if (failed.length > 0) {
+  console.error(`\nnpm test: ${failed.map((f) => f.name).join(', ')} failed (${took} in all)`);
+  process.exit(1);
+}
+console.log(`\nnpm test: every step passed in ${took}`);
