@@ -3,18 +3,23 @@
 // web export builds meanwhile). Each step's output is printed in one piece: the earliest started
 // step still running goes straight through, the others' output follows each as soon as it ends.
 // The run fails when any step fails; at the end it lists every step with the time it took.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { preflight } from '../e2e/preflight.mjs';
 import { formatSeconds, groupedOutput, timedRun } from '../e2e/steps.mjs';
 import { root } from './stack.mjs';
 
-/** The steps, each an npm script; they run at once, in this order of output. */
+/**
+ * The steps, each an npm script; they run at once, in this order of output. The journeys take
+ * longest (their web export first): the steps that `yield` run at a lower priority, so that on
+ * a busy machine the export gets the processor first and they fill the time it leaves.
+ */
 const STEPS = [
-  { name: 'type check', script: 'typecheck' },
-  { name: 'lint', script: 'lint' },
-  { name: 'Jest', script: 'test:unit' },
-  { name: 'journeys', script: 'test:e2e' },
+  { name: 'type check', script: 'typecheck', yields: true },
+  { name: 'lint', script: 'lint', yields: true },
+  { name: 'Jest', script: 'test:unit', yields: true },
+  { name: 'journeys', script: 'test:e2e', yields: false },
 ];
 
 const started = Date.now();
@@ -30,6 +35,8 @@ const output = groupedOutput();
 // No time limit of its own: the journey run keeps one.
 const run = timedRun({ limitMs: 2 ** 31 - 1 });
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+/** `nice`, where there is one: what runs under it has a lower priority. */
+const nice = ['/usr/bin/nice', '/bin/nice'].find((file) => fs.existsSync(file));
 // Colours as on a terminal, when the run is on one.
 const colour = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
 
@@ -38,7 +45,10 @@ async function runStep(step) {
   const t0 = Date.now();
   let code;
   try {
-    code = await run.step(step.name, npm, ['run', '--silent', step.script], {
+    const command = ['run', '--silent', step.script];
+    const [program, args] =
+      step.yields && nice ? [nice, ['-n', '10', npm, ...command]] : [npm, command];
+    code = await run.step(step.name, program, args, {
       cwd: root,
       env: { ...process.env, ...colour },
       lane: output.lane(`${step.name} (npm run ${step.script})`),

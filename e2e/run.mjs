@@ -216,9 +216,9 @@ async function pickPorts(count, taken) {
 }
 
 /**
- * Every lane's export (reused or built, the builds at once) with the ports it was built for;
- * null for a lane whose build failed.
- * @returns {Promise<({ app: number, api: number, built: boolean } | null)[]>}
+ * Every lane's export (reused or built, the builds at once), each the promise of the ports it
+ * was built for, or of null when its build failed.
+ * @returns {Promise<Promise<{ app: number, api: number, built: boolean } | null>[]>}
  */
 async function laneExports() {
   const t0 = Date.now();
@@ -226,74 +226,67 @@ async function laneExports() {
   const reused = await Promise.all(laneDirs.map((_, lane) => reusable(lane)));
   const taken = new Set(reused.flatMap((ports) => (ports ? [ports.app, ports.api] : [])));
   const fresh = await pickPorts(reused.filter((ports) => !ports).length, taken);
-  return Promise.all(
-    reused.map(async (ports, lane) => {
-      if (ports) {
-        timings.push({ label: label(lane), ms: Date.now() - t0, ok: true, note: 'reused' });
-        return { ...ports, built: false };
+  return reused.map(async (ports, lane) => {
+    if (ports) {
+      timings.push({ label: label(lane), ms: Date.now() - t0, ok: true, note: 'reused' });
+      return { ...ports, built: false };
+    }
+    const picked = /** @type {{ app: number, api: number }} */ (fresh.shift());
+    try {
+      await exportWeb({
+        outDir: laneDirs[lane],
+        apiOrigin: `http://127.0.0.1:${picked.api}`,
+        run: (command, args, options) =>
+          run.step(label(lane), command, args, { ...options, lane: output.lane(label(lane)) }),
+      });
+    } catch (error) {
+      // The build has said what went wrong.
+      if (error instanceof WebExportError) {
+        timings.push({ label: label(lane), ms: Date.now() - t0, ok: false });
+        return null;
       }
-      const picked = /** @type {{ app: number, api: number }} */ (fresh.shift());
-      try {
-        await exportWeb({
-          outDir: laneDirs[lane],
-          apiOrigin: `http://127.0.0.1:${picked.api}`,
-          run: (command, args, options) =>
-            run.step(label(lane), command, args, { ...options, lane: output.lane(label(lane)) }),
-        });
-      } catch (error) {
-        // The build has said what went wrong.
-        if (error instanceof WebExportError) {
-          timings.push({ label: label(lane), ms: Date.now() - t0, ok: false });
-          return null;
-        }
-        throw error;
-      }
-      fs.writeFileSync(path.join(laneDirs[lane], PORTS_FILE), JSON.stringify(picked));
-      timings.push({ label: label(lane), ms: Date.now() - t0, ok: true });
-      return { ...picked, built: true };
-    }),
-  );
-}
-
-/** Every journey file once, each lane taking the next file as it gets free. */
-async function runJourneys(lanes) {
-  // The longer files first (size stands in for time), so that the lanes end close together.
-  const size = (file) => fs.statSync(path.join(root, file)).size;
-  const queue = [...journeys].sort((a, b) => size(b) - size(a));
-  const failed = [];
-  await Promise.all(
-    lanes.map(async ({ lane, ports }) => {
-      for (let file = queue.shift(); file; file = queue.shift()) {
-        const env = {
-          E2E_APP_PORT: String(ports.app),
-          E2E_API_PORT: String(ports.api),
-          E2E_DIST_DIR: laneDirs[lane],
-        };
-        const passed = await runTest(file, env, laneCount > 1 ? `lane ${lane + 1}` : undefined);
-        if (!passed) failed.push(file);
-      }
-    }),
-  );
-  return failed;
+      throw error;
+    }
+    fs.writeFileSync(path.join(laneDirs[lane], PORTS_FILE), JSON.stringify(picked));
+    timings.push({ label: label(lane), ms: Date.now() - t0, ok: true });
+    return { ...picked, built: true };
+  });
 }
 
 async function main() {
   // The tooling checks need no export: they run while it builds.
-  const [failedChecks, exports] = await Promise.all([
-    runChecks(),
-    journeys.length > 0 ? laneExports() : Promise.resolve([]),
-  ]);
-  const failed = [...failedChecks];
-  if (exports.some((ports) => ports === null)) failed.push('the web export');
-  if (exports.some((ports) => ports?.built)) {
+  const checksDone = runChecks();
+  const exports = journeys.length > 0 ? await laneExports() : [];
+  const failed = [];
+  const exportsDone = Promise.all(exports).then((all) => {
+    if (all.some((ports) => ports === null)) failed.push('the web export');
+    if (!all.some((ports) => ports?.built)) return;
     try {
       keepAsLastExports();
     } catch (error) {
       console.error(`the export could not be kept for E2E_SKIP_BUILD=1: ${error}`);
     }
-  }
-  const lanes = exports.flatMap((ports, lane) => (ports ? [{ lane, ports }] : []));
-  if (lanes.length > 0) failed.push(...(await runJourneys(lanes)));
+  });
+  // Every journey file once: each lane starts as soon as its export is there and takes the next
+  // file whenever it is free; the longer files first (size stands in for time), so that the
+  // lanes end close together.
+  const size = (file) => fs.statSync(path.join(root, file)).size;
+  const queue = [...journeys].sort((a, b) => size(b) - size(a));
+  const lanesDone = exports.map(async (exported, lane) => {
+    const ports = await exported;
+    if (!ports) return;
+    const env = {
+      E2E_APP_PORT: String(ports.app),
+      E2E_API_PORT: String(ports.api),
+      E2E_DIST_DIR: laneDirs[lane],
+    };
+    for (let file = queue.shift(); file; file = queue.shift()) {
+      const passed = await runTest(file, env, laneCount > 1 ? `lane ${lane + 1}` : undefined);
+      if (!passed) failed.push(file);
+    }
+  });
+  failed.unshift(...(await checksDone));
+  await Promise.all([exportsDone, ...lanesDone]);
 
   const width = Math.max(...timings.map((t) => t.label.length));
   console.log('\njourney run, step by step:');

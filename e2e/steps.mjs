@@ -126,39 +126,38 @@ export function formatSeconds(ms) {
  * of those still running) goes straight through, a whole line at a time; every other step's
  * output is held and printed in one block as soon as it ends, between two lines of the first.
  * When the step going through ends, the next one's held output follows and it goes on from
- * there. Each block opens with the step's title and closes with its footer.
+ * there. Each block opens with the step's title (marked "continued" where another block came in
+ * between) and the step's last one closes with its footer.
  * @param {{ write(text: string): unknown }} [stream]
  */
 export function groupedOutput(stream = process.stdout) {
-  /** @type {{ title: string, held: string, ended: string | null, opened: boolean }[]} */
+  /** @type {{ title: string, held: string, ended: boolean, shown: boolean }[]} */
   const lanes = [];
-  const front = () => lanes.find((lane) => lane.ended === null) ?? null;
+  /** The lane whose lines the stream shows now. */
+  let current = /** @type {(typeof lanes)[number] | null} */ (null);
+  const front = () => lanes.find((lane) => !lane.ended) ?? null;
   /** @param {(typeof lanes)[number]} lane */
-  const open = (lane) => {
-    if (!lane.opened) stream.write(`\n==> ${lane.title}\n`);
-    lane.opened = true;
-  };
-  /** @param {(typeof lanes)[number]} lane @param {string} text */
-  const close = (lane, text) => {
-    open(lane);
-    if (text) stream.write(text.endsWith('\n') ? text : `${text}\n`);
-    stream.write(`<== ${lane.ended}\n`);
+  const enter = (lane) => {
+    if (current === lane) return;
+    stream.write(`\n==> ${lane.title}${lane.shown ? ' (continued)' : ''}\n`);
+    current = lane;
+    lane.shown = true;
   };
   /** Lets the lane now in front through: what it holds, up to its last whole line. */
   const promote = () => {
     const lane = front();
     if (!lane) return;
-    open(lane);
     const cut = lane.held.lastIndexOf('\n') + 1;
-    if (cut > 0) stream.write(lane.held.slice(0, cut));
+    if (cut === 0) return;
+    enter(lane);
+    stream.write(lane.held.slice(0, cut));
     lane.held = lane.held.slice(cut);
   };
   return {
     /** @param {string} title @returns {Lane} */
     lane(title) {
-      const lane = { title, held: '', ended: /** @type {string | null} */ (null), opened: false };
+      const lane = { title, held: '', ended: false, shown: false };
       lanes.push(lane);
-      if (front() === lane) open(lane);
       return {
         write(text) {
           lane.held += text;
@@ -166,9 +165,12 @@ export function groupedOutput(stream = process.stdout) {
         },
         end(footer) {
           const wasFront = front() === lane;
-          lane.ended = footer;
-          close(lane, lane.held);
+          lane.ended = true;
+          enter(lane);
+          if (lane.held) stream.write(lane.held.endsWith('\n') ? lane.held : `${lane.held}\n`);
           lane.held = '';
+          stream.write(`<== ${footer}\n`);
+          current = null;
           if (wasFront) promote();
         },
       };

@@ -91,6 +91,8 @@ test('output of steps at once stays whole: the first goes through, each other in
     '==> step c',
     'c1',
     '<== c: passed',
+    '',
+    '==> step a (continued)',
     'a2 first half, second half',
     '<== a: passed',
     '',
@@ -117,10 +119,22 @@ test(
       run.step('two', process.execPath, ['-e', script('2\n', 3)], { lane: output.lane('two') }),
     ]);
     assert.deepEqual(codes, [0, 3]);
-    // Whichever ends first, each step's lines stand together under its title, and its footer
-  // names the outcome and the time.
-  const text = written.join('');
-  assert.match(text, /\n==> one\n(?:1|err)\n(?:1|err)\n/);
-  assert.match(text, /\n==> two\n(?:2|err)\n(?:2|err)\n<== two: failed \(exit 3\) in \d+\.\d s\n/);
-  assert.match(text, /\n<== one: passed in \d+\.\d s\n/);
-});
+    // Whichever ends first, each step's lines come under its title (continued where the
+    // other's block came in between), and its footer names the outcome and the time.
+    const byStep = new Map<string, string[]>();
+    let step = '';
+    for (const line of written.join('').split('\n')) {
+      const title = /^==> (\w+)/.exec(line);
+      if (title) step = title[1];
+      else if (line) byStep.set(step, [...(byStep.get(step) ?? []), line]);
+    }
+    const footer = (lines: string[] | undefined) =>
+      lines?.pop()?.replace(/ in \d+\.\d s$/, ' in …');
+    const one = byStep.get('one');
+    const two = byStep.get('two');
+    assert.equal(footer(one), '<== one: passed in …');
+    assert.equal(footer(two), '<== two: failed (exit 3) in …');
+    assert.deepEqual(one?.sort(), ['1', 'err']);
+    assert.deepEqual(two?.sort(), ['2', 'err']);
+  },
+);
