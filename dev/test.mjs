@@ -1,8 +1,7 @@
 // `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
-// see e2e/preflight.mjs), then at once the type check, lint, Jest and the journey run (whose
-// web export builds meanwhile). Each step's output is printed in one piece: the earliest started
-// step still running goes straight through, the others' output follows each as soon as it ends.
-// The run fails when any step fails; at the end it lists every step with the time it took.
+// see e2e/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint
+// and Jest. Each step's output stays in one piece. The run fails when any step fails; at the
+// end it lists every step with the time it took.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,15 +10,16 @@ import { formatSeconds, groupedOutput, timedRun } from '../e2e/steps.mjs';
 import { root } from './stack.mjs';
 
 /**
- * The steps, each an npm script; they run at once, in this order of output. The journeys take
- * longest (their web export first): the steps that `yield` run at a lower priority, so that on
- * a busy machine the export gets the processor first and they fill the time it leaves.
+ * The steps, each an npm script, all run at once. The journeys take longest (their web exports
+ * first): their output goes straight through, and each other step's follows in one block as
+ * soon as it ends. The steps that `yield` run at a lower priority, so that on a busy machine the
+ * exports get the processor first and the rest fill the time they leave.
  */
 const STEPS = [
+  { name: 'journeys', script: 'test:e2e', yields: false },
   { name: 'type check', script: 'typecheck', yields: true },
   { name: 'lint', script: 'lint', yields: true },
   { name: 'Jest', script: 'test:unit', yields: true },
-  { name: 'journeys', script: 'test:e2e', yields: false },
 ];
 
 const started = Date.now();
