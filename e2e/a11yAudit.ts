@@ -98,7 +98,7 @@ const FLOWS: [string, Flow][] = [
       await check(audit, page, 'first launch: consent dialog alone');
       await page.getByText('用户协议', { exact: true }).click();
       await page.getByTestId('legal-document-page').waitFor();
-      await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+      await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
       await page.getByTestId('document-progress').waitFor({ state: 'detached' });
       await check(audit, page, 'document page (user agreement)');
       await page.keyboard.press('Escape');

@@ -37,6 +37,7 @@ import {
   SCRIPT_CARD_HEIGHT,
   type ScriptCardProps,
 } from './ScriptCard';
+import { useCardFocus } from './useCardFocus';
 import type { HomeState } from './useHomeState';
 
 const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
@@ -121,10 +122,13 @@ export function HomeTab({ state }: { state: HomeState }) {
   // The operations stay the same for the page's life, so the cards need not redraw for them.
   const { _onScriptTap, _showScriptActions } = state;
   const onTap = useCallback((script: ScriptModel) => void _onScriptTap(script), [_onScriptTap]);
+  const { refFor, noteActedOn } = useCardFocus(state.scripts);
   const onLongPress = useCallback(
-    (script: ScriptModel, isCardShown: () => boolean) =>
-      void _showScriptActions(script, isCardShown),
-    [_showScriptActions],
+    (script: ScriptModel, isCardShown: () => boolean) => {
+      noteActedOn(script.id);
+      void _showScriptActions(script, isCardShown);
+    },
+    [_showScriptActions, noteActedOn],
   );
 
   // Cards have a fixed height, so the list knows where each one is without measuring it: the
@@ -153,13 +157,14 @@ export function HomeTab({ state }: { state: HomeState }) {
   const renderItem: ListRenderItem<ScriptModel> = useCallback(
     ({ item }) => (
       <_ScriptCard
+        ref={refFor(item.id)}
         script={item}
         isActive={item.id === activeId}
         onTap={onTap}
         onLongPress={onLongPress}
       />
     ),
-    [activeId, onTap, onLongPress],
+    [activeId, onTap, onLongPress, refFor],
   );
 
   // Redrawn only when the permission flags change, not with every reload of the list.

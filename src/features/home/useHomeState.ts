@@ -375,7 +375,7 @@ function _homePageState(show: (fields: HomeFields) => void) {
   async function _showScriptActions(card: ScriptModel, isCardShown: () => boolean): Promise<void> {
     if (!context || !mounted()) return;
     const script = _latest(card);
-    const action = await showScriptActionSheet(context);
+    const action = await showScriptActionSheet(context, _formatScriptDisplayName(script.name));
     if (action === undefined || !isCardShown()) return;
     if (action === 'rename') _showRenameDialog(script);
     else await _deleteScript(script.id);
