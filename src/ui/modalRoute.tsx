@@ -61,12 +61,14 @@ function ModalFrame({
       style={[styles.fill, kind === 'sheet' ? styles.sheetLayout : styles.dialogLayout]}
       testID={`${kind}-frame`}
     >
-      {/* Not a control of its own: no name, nothing for a screen reader, out of the tab order. */}
+      {/* Not a control of its own: no name, nothing for a screen reader, out of the tab order
+          (a click may still focus it, so it is hidden rather than left nameless). */}
       <Pressable
         testID={`${kind}-scrim`}
         accessible={false}
         focusable={false}
         tabIndex={-1}
+        aria-hidden
         importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPressIn={() => {

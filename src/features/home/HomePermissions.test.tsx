@@ -12,6 +12,7 @@ import {
   setUpHome,
   tapOutside,
 } from '../../../test/homeHarness';
+import { modalName } from '../../../test/modalName';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
@@ -147,7 +148,9 @@ describeHome('the help icon', () => {
   it('shows the same explanation with "知道了", and confirming stores nothing', async () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('permission-info-button'));
-    fireEvent.press(await screen.findByText('知道了'));
+    await screen.findByText('知道了');
+    expect(modalName()).toBe('为什么需要这些权限');
+    fireEvent.press(screen.getByText('知道了'));
     await waitFor(() => expect(screen.queryByText('知道了')).toBeNull());
     await flush();
     expect(screen.queryByText('我了解了')).toBeNull();

@@ -18,6 +18,7 @@ import {
   scriptApi,
   waitForSnack,
 } from '../../../test/homeHarness';
+import { modalName } from '../../../test/modalName';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
@@ -161,6 +162,17 @@ describeHome('delete', () => {
 });
 
 describeHome('the action sheet', () => {
+  it("is named by its title, the script's name as its card shows it; the rename dialog by its own", async () => {
+    await renderHome();
+    await openSheet('a');
+    expect(screen.getByRole('header', { name: '2024-05-01 08:00:00' })).toBeTruthy();
+    expect(modalName()).toBe('2024-05-01 08:00:00');
+    tapOutside('sheet');
+    await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
+    await openRenameDialog('b');
+    expect(modalName()).toBe('修改名称');
+  });
+
   it('does nothing when the card is gone by the time an entry is chosen', async () => {
     await renderHome();
     await openSheet('b');

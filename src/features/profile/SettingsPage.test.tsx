@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { modalName } from '../../../test/modalName';
 import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import {
@@ -101,6 +102,7 @@ describe('rows', () => {
     await openSettings();
     await press('关于我们');
     expect(screen.getByText('关于 Tapora')).toBeTruthy();
+    expect(modalName()).toBe('关于 Tapora');
     expect(screen.getByText('Tapora v1.4.2\n一款高效的自动连点器工具。')).toBeTruthy();
     await press('确定');
     expect(screen.queryByText('关于 Tapora')).toBeNull();
@@ -114,6 +116,9 @@ describe('检查更新', () => {
     await press('检查更新');
     expect(screen.getByTestId('settings-checking')).toBeTruthy();
     expect(screen.queryByTestId('settings-version')).toBeNull();
+    // Busy, not disabled: the row keeps the focus for the dialog to give back to.
+    const row = screen.getByTestId('settings-check-update');
+    expect(row.props.accessibilityState).toMatchObject({ busy: true, disabled: false });
     await press('检查更新');
     expect(versionRequests()).toHaveLength(1);
 
@@ -171,11 +176,12 @@ describe('logged in', () => {
     await openSettings();
     await press('退出登录');
     expect(screen.getByText('确认退出')).toBeTruthy();
+    expect(modalName()).toBe('确认退出');
     expect(screen.getByText('确定要退出登录吗？')).toBeTruthy();
     await press('取消');
     fireEvent.press(screen.getByText('退出登录'));
     await settle();
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await settle();
     expect(screen.queryByText('确认退出')).toBeNull();
     expect(AuthService.isLoggedIn).toBe(true);
@@ -220,7 +226,7 @@ describe('logged in', () => {
     ).toBeTruthy();
     await press('取消');
     await press('注销账号');
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await settle();
     expect(transport.requests).toEqual([]);
     expect(AuthService.isLoggedIn).toBe(true);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { modalName } from '../../../test/modalName';
 import { press, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
@@ -63,6 +64,8 @@ describe('what the dialog shows', () => {
     expect(screen.getByText('稍后更新')).toBeTruthy();
     expect(screen.getByText('立即更新')).toBeTruthy();
     expect(screen.queryByText(/下载中/)).toBeNull();
+    // Named by its whole title row: the version is part of what is offered.
+    expect(modalName()).toBe('发现新版本 v1.3.0');
   });
 
   it('keeps long notes inside a 160 px scrolling area and leaves out empty ones', async () => {
@@ -239,8 +242,8 @@ describe('ways out', () => {
       expect(await AppRouter.back(rootRouterContext()!)).toBe(false);
     });
     // A tap of its own on the background, pressed there and released there.
-    fireEvent(screen.getByTestId('dialog-scrim'), 'pressIn');
-    fireEvent.press(screen.getByTestId('dialog-scrim'), { nativeEvent: { type: 'click' } });
+    fireEvent(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), 'pressIn');
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), { nativeEvent: { type: 'click' } });
     await settle();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(opening.closed).toBe(false);
