@@ -48,6 +48,8 @@ function makeRouteScreen(Fallback: ComponentType | null) {
     return (
       <View
         ref={host}
+        // A page is the screen's main part; a dialog or sheet is a dialog of its own.
+        role={modal ? undefined : 'main'}
         style={styles.fill}
         collapsable={false}
         importantForAccessibility={behindModal ? 'no-hide-descendants' : 'auto'}
