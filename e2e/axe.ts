@@ -19,6 +19,7 @@ export type Impact = (typeof IMPACTS)[number];
  * Every rule axe-core has is run but those tagged here: the deprecated ones (kept by axe for old
  * configurations only, their checks live on in other rules), and WCAG level AAA (7:1 contrast
  * and the like), which the app does not aim at: its look is held to level AA, 4.5:1.
+ * AXE_EXCLUDE_TAGS (comma-separated tags) replaces the list, for the audit's measurements.
  */
 export const EXCLUDED_TAGS: readonly string[] = (
   process.env.AXE_EXCLUDE_TAGS ?? 'deprecated,wcag2aaa'
@@ -305,10 +306,18 @@ export async function unnamedFocusables(page: Page): Promise<ViolationNode[]> {
               target: path.join(' > '),
               testId: this.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
               tabIndex: this.tabIndex,
+              hidden: !!this.closest('[aria-hidden="true"]'),
             };
           }`,
-        })) as { result: { value: { target: string; testId: string | null; tabIndex: number } } };
-        const { target, testId, tabIndex } = result.value;
+        })) as {
+          result: {
+            value: { target: string; testId: string | null; tabIndex: number; hidden: boolean };
+          };
+        };
+        const { target, testId, tabIndex, hidden } = result.value;
+        // Hidden by the page on purpose (out of the tab order, or axe's aria-hidden-focus says
+        // so): Chromium keeps such a node in its tree once it has had the focus.
+        if (hidden) continue;
         found.push({
           impact: 'serious',
           target: (at === 0 ? '' : `${frame.url} >> `) + target,

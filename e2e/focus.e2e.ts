@@ -162,6 +162,27 @@ test('cancelling the install prompt: the update dialog heading (its button went 
   }
 });
 
+test('a click on the dimmed background of a dialog that stays open leaves the focus on the dialog', async () => {
+  stack.backend.standIn.setVersion({
+    version: '1.3.0',
+    buildNumber: 2,
+    changelog: '',
+    forceUpdate: true,
+  });
+  try {
+    const page = await stack.openApp(RETURNING_USER);
+    const dialog = page.getByRole('dialog', { name: '发现新版本 v1.3.0' });
+    await dialog.waitFor();
+    // The background takes the click (and would take the focus) but is hidden from screen readers.
+    await page.getByTestId('dialog-scrim').click({ position: { x: 10, y: 10 } });
+    await expectFocusOn(page, dialog, 'the update dialog');
+    await tabReaches(page, button(dialog, '立即更新'), 'its only button');
+    await page.context().close();
+  } finally {
+    stack.backend.standIn.setVersion(null);
+  }
+});
+
 test('coming back from a document: the row or link that opened it, then the next one', async () => {
   const page = await openSettings({});
   await tabTo(page, button(page, '用户协议'));

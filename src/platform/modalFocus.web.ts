@@ -135,8 +135,29 @@ function onFocusIn(event: FocusEvent) {
     if (trap.container !== target && trap.container.contains(target)) trap.lastFocused = target;
   }
   const top = activeTrap()?.container;
-  if (!top || top.contains(target)) return;
+  if (!top) return;
+  if (top.contains(target)) {
+    if (target !== top && target.closest('[aria-hidden="true"]')) focusModalAfterPointer(top, target);
+    return;
+  }
   if (appRootOf(top).contains(target)) focusFirstIn(top);
+}
+
+/**
+ * A press on the dimmed background focuses it, but a screen reader is not to find it there: the
+ * modal itself takes the focus once the pointer is up. Not at once: the press would end with
+ * the blur, before it counted as a tap.
+ */
+function focusModalAfterPointer(container: HTMLElement, hidden: HTMLElement) {
+  const events = ['pointerup', 'pointercancel', 'mouseup', 'click'] as const;
+  const done = () => {
+    for (const type of events) window.removeEventListener(type, done, true);
+    setTimeout(() => {
+      if (document.activeElement === hidden && container.isConnected)
+        container.focus({ preventScroll: true });
+    }, 0);
+  };
+  for (const type of events) window.addEventListener(type, done, true);
 }
 
 /**
