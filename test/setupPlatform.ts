@@ -7,6 +7,8 @@ jest.mock('react-native-webview', () => require('./fakeWebView'));
 // Package information and the files facilities answer as the test chooses (or as the platform).
 jest.mock('../src/platform/packageInfo', () => require('./fakePackageInfo').fakePackageInfoModule);
 jest.mock('../src/platform/files', () => require('./fakeFiles').fakeFilesModule());
+// Texts kept on the device live in memory, emptied before each test.
+jest.mock('../src/platform/deviceTexts', () => require('./fakeDeviceTexts').fakeDeviceTextsModule);
 // Icon fonts count as loaded, so icons draw at once instead of updating after a font load.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
