@@ -76,9 +76,10 @@ export const ScriptListCopy = {
 
   /**
    * The copy of `userId`'s list, read as a fresh answer of its text is read; null when there is
-   * none. A copy of another user, or one that does not read, is removed.
+   * none. A copy of another user, or one that does not read, is removed. When `wanted` answers
+   * false once the text is there, the copy is left unread (null).
    */
-  read(userId: string): Promise<ScriptListCopyEntry | null> {
+  read(userId: string, wanted: () => boolean = () => true): Promise<ScriptListCopyEntry | null> {
     return _inTurn(async () => {
       let kept: string | null;
       try {
@@ -86,7 +87,7 @@ export const ScriptListCopy = {
       } catch {
         return null;
       }
-      if (kept === null) return null;
+      if (kept === null || !wanted()) return null;
       const parts = _parts(kept);
       if (parts && parts.userId === userId) {
         try {
