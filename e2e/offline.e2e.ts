@@ -55,27 +55,29 @@ async function openHome(session: Session | null): Promise<Page> {
 
 /** The device's copy of the list as the page's IndexedDB holds it, or null. */
 function keptCopy(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('tapora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('texts')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('texts').objectStore('texts').get('script-list-copy');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one, without the app's store.
+    const databases = await indexedDB.databases();
+    if (!databases.some((db) => db.name === 'tapora')) return null;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = indexedDB.open('tapora');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('texts')) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const get = db.transaction('texts').objectStore('texts').get('script-list-copy');
+        get.onsuccess = () => {
+          db.close();
+          resolve(typeof get.result === 'string' ? get.result : null);
         };
-      }),
-  );
+        get.onerror = () => reject(get.error);
+      };
+    });
+  });
 }
 
 async function waitForCopy(page: Page, has: (copy: string) => boolean): Promise<void> {
@@ -85,6 +87,16 @@ async function waitForCopy(page: Page, has: (copy: string) => boolean): Promise<
     // The next check after the page's own work: a frame later.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
+}
+
+/** The copy once it is gone, or what is still there after two seconds of frames. */
+async function copyGone(page: Page): Promise<string | null> {
+  let copy = await keptCopy(page);
+  for (let frame = 0; frame < 120 && copy !== null; frame++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    copy = await keptCopy(page);
+  }
+  return copy;
 }
 
 /** Every request to the backend's API fails as with no network at all. */
@@ -196,7 +208,7 @@ test('after a logout no card of the user appears, with or without network', asyn
   await page.getByTestId('tab-0').click();
   await page.getByText(EMPTY_TEXT).waitFor();
   assert.deepEqual(await cardIds(page), []);
-  assert.equal(await keptCopy(page), null);
+  assert.equal(await copyGone(page), null);
 
   for (const offline of [true, false]) {
     if (offline) await cutNetwork(page);
@@ -217,13 +229,14 @@ test('logged in again after an expiry, no message of the ended session or of a f
 
   /** The next request after the backend ended the session leads to the login page. */
   async function expire() {
+    await waitForCopy(page, (copy) => copy.includes('过期前'));
     stack.backend.standIn.expireSessions();
     await page.getByTestId('tab-0').click();
     await page.getByTestId('login-page').waitFor();
     await notice.waitFor();
     assert.equal(await page.getByTestId('login-account').inputValue(), DEMO_USERNAME);
     assert.equal(await page.getByTestId('login-password').inputValue(), '');
-    assert.equal(await keptCopy(page), null);
+    assert.equal(await copyGone(page), null);
     return Date.now();
   }
 

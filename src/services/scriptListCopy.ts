@@ -30,6 +30,17 @@ function _inTurn<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** A moment later, when the app has nothing more urgent to do. */
+function _whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
+      } else resolve();
+    }, 100);
+  });
+}
+
 function _compose(userId: string, savedAt: Date, text: string): string {
   return `${_format}\n${encodeURIComponent(userId)}\n${savedAt.getTime()}\n${text}`;
 }
@@ -66,6 +77,8 @@ export const ScriptListCopy = {
    */
   keep(userId: string, text: string, savedAt: Date = new Date()): Promise<void> {
     return _inTurn(async () => {
+      // Once the page has drawn the answer: writing a long list takes the device a while.
+      await _whenIdle();
       try {
         await DeviceTexts.write(_name, _compose(userId, savedAt, text));
       } catch {

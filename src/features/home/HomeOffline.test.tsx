@@ -54,7 +54,7 @@ function holdList() {
 const line = () => screen.queryByTestId('list-copy-line');
 
 describeHome("the device's copy of the list", () => {
-  it('is shown at launch while the request runs, starts its cards, and gives way to the answer', async () => {
+  it('is shown at launch while a slow request runs, starts its cards, and gives way to the answer', async () => {
     await keepCopy();
     await (await prefs()).setString('active_script_id', '2');
     const answer = holdList();
@@ -77,6 +77,21 @@ describeHome("the device's copy of the list", () => {
     await waitFor(() => expect(cardIds()).toEqual(['4', '1']));
     expect(line()).toBeNull();
     expect(markedCardId()).toBe('1');
+  });
+
+  it('is not shown at all when the answer comes quickly', async () => {
+    await keepCopy();
+    scriptApi().list.mockResolvedValueOnce([script('4', '2024-05-02T10:00:00Z')]);
+    const drawn: string[][] = [];
+    await renderHome();
+    await waitFor(() => expect(cardIds()).toEqual(['4']));
+    // Past the moment the copy would have stood in for a slow answer.
+    for (let i = 0; i < 8; i++) {
+      drawn.push(cardIds());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    }
+    expect(drawn.every((ids) => ids.join() === '4')).toBe(true);
+    expect(line()).toBeNull();
   });
 
   it.each([
@@ -124,10 +139,13 @@ describeHome("the device's copy of the list", () => {
       await renderHome();
       await flush();
       expect(screen.getByTestId('list-progress').props.accessibilityLabel).toBe('正在加载脚本');
+      // Once the request is slow, the copy is looked for: nothing is left of one that was not
+      // this user's or did not read, and the list goes on loading.
+      await waitFor(() => expect([...FakeDeviceTexts.texts.keys()]).toEqual([]));
+      await flush();
+      expect(screen.getByTestId('list-progress')).toBeTruthy();
       expect(cardIds()).toEqual([]);
       expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
-      // Nothing left of a copy that was not this user's or did not read.
-      expect([...FakeDeviceTexts.texts.keys()]).toEqual([]);
 
       fireEvent.press(screen.getByText('开启连点器'));
       await waitForSnack('悬浮窗已启动');

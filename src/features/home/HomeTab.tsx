@@ -205,6 +205,10 @@ export function HomeTab({ state }: { state: HomeState }) {
 
   const list = (
     <FlatList
+      // A list that was empty is made anew for its first cards: one that only takes them in
+      // renders the end of a long list late (its window grows from nothing, batch by batch,
+      // and a scroll there does not hurry it).
+      key={state.scripts.length === 0 ? 'empty' : 'cards'}
       data={state.scripts}
       keyExtractor={keyOf}
       renderItem={renderItem}

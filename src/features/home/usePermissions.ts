@@ -9,12 +9,16 @@ import type { HomeHost } from './useHomeHost';
 export interface PermissionFields {
   readonly overlayGranted: boolean;
   readonly accessibilityGranted: boolean;
-  /** A check is running: the home tab shows only its progress indicator. */
+  /**
+   * The first check is running: the home tab shows only its progress indicator. A later check
+   * (a return to the app, a tap on the home item, a pull) runs beside the list's reload and
+   * leaves the tab as it is until its answers come.
+   */
   readonly checkingPermissions: boolean;
 }
 
 export interface Permissions extends PermissionFields {
-  /** Asks the host for both permissions, one after the other; never fails. */
+  /** Asks the host for both permissions, one after the other, and shows them; never fails. */
   check(): Promise<void>;
   /** The start flow's note that a permission is missing; does not wait for it. */
   showMissing(message: string, openSettings: () => Promise<void>): void;
@@ -63,7 +67,6 @@ function _permissions(host: HomeHost, draw: (fields: PermissionFields) => void):
       return fields.checkingPermissions;
     },
     async check() {
-      show({ checkingPermissions: true });
       const overlayGranted = await ClickerService.hasOverlayPermission();
       const accessibilityGranted = await ClickerService.isAccessibilityEnabled();
       show({ overlayGranted, accessibilityGranted, checkingPermissions: false });

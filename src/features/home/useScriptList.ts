@@ -23,8 +23,8 @@ export interface ScriptList {
   readonly scripts: readonly ScriptModel[];
   /**
    * Loads the list and marks the active script again. While nothing of the user's list is shown,
-   * the device's copy is shown until the answer comes. A failure keeps what is shown and, with
-   * `showError` (the default), says why.
+   * the device's copy is shown when the request fails or is slow, until an answer comes. A
+   * failure keeps what is shown and, with `showError` (the default), says why.
    */
   load(options?: { showError?: boolean }): Promise<void>;
   /** A renamed script in place of the one with its id, at the same position. */
@@ -36,6 +36,9 @@ export interface ScriptList {
 }
 
 const EMPTY: ScriptListFields = { scripts: [], copySavedAt: null, listLoading: false };
+
+/** How long a list request may take before the device's copy is shown in its place. */
+const COPY_AFTER_MS = 300;
 
 /** Whose list is asked for: the session's token and user, or null while logged out. */
 interface Owner {
@@ -102,15 +105,23 @@ function _scriptList(
       active.show(null);
       return;
     }
-    // The request goes out first. While nothing of the user's list is shown, the copy is read
-    // meanwhile and shown until an answer is: an answer that comes first spares its reading.
+    // The request goes out first. While nothing of the user's list is shown, the copy stands in
+    // for it once the request has failed or has taken COPY_AFTER_MS: an answer that comes sooner
+    // spares its reading and drawing, and the line saying the list is offline never flickers.
     const request = ScriptApi.list();
     let answered = false;
     let copyShown: Promise<void> = Promise.resolve();
+    let showCopyNow = () => {};
     if (shownFor !== owner.userId) {
       show({ listLoading: true });
       const noAnswerYet = () => !answered && shownFor !== owner.userId;
-      copyShown = ScriptListCopy.read(owner.userId, noAnswerYet).then(async (copy) => {
+      const due = new Promise<void>((resolve) => {
+        showCopyNow = resolve;
+        setTimeout(resolve, COPY_AFTER_MS);
+      });
+      copyShown = due.then(async () => {
+        if (!noAnswerYet() || !host.mounted) return;
+        const copy = await ScriptListCopy.read(owner.userId, noAnswerYet);
         if (copy) await showFor(owner, copy.scripts, copy.savedAt, noAnswerYet);
       });
     }
@@ -119,6 +130,7 @@ function _scriptList(
       answer = await request;
     } catch (error) {
       // What is shown stays: an empty list would tell the user the scripts are gone.
+      showCopyNow();
       await copyShown;
       if (!host.mounted || !stillOwner(owner)) return;
       if (shownFor !== owner.userId) {
