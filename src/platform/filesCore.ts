@@ -124,7 +124,7 @@ export function downloadFailure(error: unknown, cancelToken?: CancelToken): Down
 }
 
 /** How long a download may go without receiving a byte before it fails. */
-export const DOWNLOAD_IDLE_LIMIT_MS = 30_000;
+const DOWNLOAD_IDLE_LIMIT_MS = 30_000;
 
 /** What one platform does in a download; `runDownload` adds what every download does. */
 export interface DownloadSteps<T> {
