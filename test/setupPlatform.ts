@@ -4,6 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-webview', () => require('./fakeWebView'));
+// The clicker host is played by the test (test/fakeChannels.ts); without a handler there is none.
+jest.mock('../src/platform/channels', () => require('./fakeChannels').fakeChannelsModule());
+// The app returns to the foreground when the test says so (test/fakeLifecycle.ts).
+jest.mock('../src/platform/lifecycle', () => require('./fakeLifecycle').fakeLifecycleModule);
 // Package information and the files facilities answer as the test chooses (or as the platform).
 jest.mock('../src/platform/packageInfo', () => require('./fakePackageInfo').fakePackageInfoModule);
 jest.mock('../src/platform/files', () => require('./fakeFiles').fakeFilesModule());

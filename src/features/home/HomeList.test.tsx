@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { emitPlatformEvent } from '../../platform/channels';
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitPlatformEvent } from '../../../test/fakeChannels';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import {
   describeHome,
   cardIds,

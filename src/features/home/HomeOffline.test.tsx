@@ -20,7 +20,7 @@ import {
 import { listAnswerText } from '../../../test/listAnswers';
 import type { ScriptModel } from '../../models/scriptModel';
 import { UserModel } from '../../models/userModel';
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import { ApiError } from '../../services/apiClient';
 import { ScriptListCopy } from '../../services/scriptListCopy';
 import { formatListCopyLine } from './scriptFormat';

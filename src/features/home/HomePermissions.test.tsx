@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import { routeNames } from '../../../test/renderApp';
 import {
   describeHome,
