@@ -9,11 +9,7 @@ import type { HomeHost } from './useHomeHost';
 export interface PermissionFields {
   readonly overlayGranted: boolean;
   readonly accessibilityGranted: boolean;
-  /**
-   * The first check is running: the home tab shows only its progress indicator. A later check
-   * (a return to the app, a tap on the home item, a pull) runs beside the list's reload and
-   * leaves the tab as it is until its answers come.
-   */
+  /** A check is running: the home tab shows only its progress indicator. */
   readonly checkingPermissions: boolean;
 }
 
@@ -67,6 +63,7 @@ function _permissions(host: HomeHost, draw: (fields: PermissionFields) => void):
       return fields.checkingPermissions;
     },
     async check() {
+      show({ checkingPermissions: true });
       const overlayGranted = await ClickerService.hasOverlayPermission();
       const accessibilityGranted = await ClickerService.isAccessibilityEnabled();
       show({ overlayGranted, accessibilityGranted, checkingPermissions: false });
