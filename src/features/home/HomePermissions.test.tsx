@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import { routeNames } from '../../../test/renderApp';
 import {
   describeHome,
@@ -46,7 +46,7 @@ describeHome('the warning card', () => {
     expect(screen.getByText('立即开启')).toBeTruthy();
   });
 
-  it('is absent with both permissions, and shows only a progress indicator while checking', async () => {
+  it('is absent with both permissions, and shows only a progress indicator while any check runs', async () => {
     host.grantBoth();
     const answer = deferred();
     host.pending.set('isAccessibilityEnabled', answer.promise);
@@ -59,6 +59,16 @@ describeHome('the warning card', () => {
     await screen.findByText('开启连点器');
     expect(screen.queryByTestId('home-progress')).toBeNull();
     expect(screen.queryByText('部分权限未开启')).toBeNull();
+
+    // A later check (here a return to the app) shows it again until its answers come.
+    const again = deferred();
+    host.pending.set('isAccessibilityEnabled', again.promise);
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(2));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.queryByText('开启连点器')).toBeNull();
+    await act(async () => again.resolve());
+    await screen.findByText('开启连点器');
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitPlatformEvent } from '../../platform/channels';
+import { emitPlatformEvent } from '../../../test/fakeChannels';
 import {
   describeHome,
   cardIds,
@@ -184,22 +184,24 @@ describeHome('the action sheet', () => {
     expect(scriptApi().delete).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['修改名称', '请先登录后再修改脚本'],
-    ['删除脚本', '请先登录后再删除脚本'],
-  ] as const)(
-    '"%s" after the session ended says "%s" and sends nothing',
-    async (entry, message) => {
-      await renderHome();
-      await openSheet('b');
-      await logOut();
-      await choose(entry);
-      if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
-      await waitForSnack(message);
-      expect(scriptApi().update).not.toHaveBeenCalled();
-      expect(scriptApi().delete).not.toHaveBeenCalled();
-    },
-  );
+  it('after the session ended the cards are gone: the sheet left open sends nothing', async () => {
+    await renderHome();
+    await openSheet('b');
+    await logOut();
+    expect(cardIds()).toEqual([]);
+    await choose('删除脚本');
+    expect(scriptApi().delete).not.toHaveBeenCalled();
+    expect(screen.queryByText('请先登录后再删除脚本')).toBeNull();
+  });
+
+  it('a rename dialog left open after the session ended says "请先登录后再修改脚本" and sends nothing', async () => {
+    await renderHome();
+    await openRenameDialog('b');
+    await logOut();
+    fireEvent.press(screen.getByText('确定'));
+    await waitForSnack('请先登录后再修改脚本');
+    expect(scriptApi().update).not.toHaveBeenCalled();
+  });
 
   it('closes without an action on a tap outside', async () => {
     await renderHome();

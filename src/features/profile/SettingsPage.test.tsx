@@ -21,6 +21,7 @@ import { AppRouter } from '../../navigation/appRouter';
 import { AppRoutes } from '../../navigation/routes';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthService } from '../../services/authService';
+import { ScriptListCopy } from '../../services/scriptListCopy';
 import { palette } from '../../ui/theme';
 import { SettingsPage } from './SettingsPage';
 
@@ -189,6 +190,7 @@ describe('logged in', () => {
   });
 
   it('logs out and closes with true after "退出"', async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('退出登录');
     await press('退出');
@@ -198,6 +200,7 @@ describe('logged in', () => {
     );
     expect(routeNames()).toEqual(['/']);
     expect(opening).toEqual({ result: true, closed: true });
+    expect(await ScriptListCopy.read(alice.id)).toBeNull();
   });
 
   it('drops the account buttons when the session ends elsewhere while it is open', async () => {
@@ -232,7 +235,8 @@ describe('logged in', () => {
     expect(AuthService.isLoggedIn).toBe(true);
   });
 
-  it('deletes the account, logs out and closes with true', async () => {
+  it("deletes the account, logs out, removes the device's copy of its list and closes with true", async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('注销账号');
     await press('确认注销');
@@ -247,9 +251,11 @@ describe('logged in', () => {
     expect(AuthService.isLoggedIn).toBe(false);
     expect(routeNames()).toEqual(['/']);
     expect(opening).toEqual({ result: true, closed: true });
+    expect(await ScriptListCopy.read(alice.id)).toBeNull();
   });
 
-  it('shows the failure in red, keeps the user and offers the button again', async () => {
+  it('shows the failure in red, keeps the user and the copy of its list, and offers the button again', async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('注销账号');
     await press('确认注销');
@@ -260,6 +266,7 @@ describe('logged in', () => {
     expect(screen.getByText('注销账号')).toBeTruthy();
     expect(screen.getByTestId('settings-delete-account')).not.toBeDisabled();
     expect(routeNames()).toEqual(['/', '/settings']);
+    expect(await ScriptListCopy.read(alice.id)).not.toBeNull();
   });
 
   it('shows the server message of a refused deletion', async () => {

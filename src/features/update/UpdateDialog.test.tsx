@@ -7,7 +7,6 @@ import { modalName } from '../../../test/modalName';
 import { press, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
-import { DownloadError } from '../../platform/filesCore';
 import { AppVersionInfo, UpdateService } from '../../services/updateService';
 
 let files: FakeFiles;
@@ -195,12 +194,40 @@ describe('failures', () => {
   });
 
   it('fails an empty download URL like any download', async () => {
-    // The fake stands for the platform, which refuses such a URL as a failed download.
+    // The fake refuses such a URL as the platforms do, before any transfer.
     await openDialog(record({ downloadUrl: '' }));
     await press('立即更新');
-    act(() => files.lastDownload.fail(new DownloadError('failed', 'not an absolute URL')));
-    await settle();
+    expect(files.downloads).toEqual([]);
     expect(screen.getByText('下载失败，请重试')).toBeTruthy();
+  });
+
+  it.each([
+    ['offering both buttons', false],
+    ['offering only the retry when forced', true],
+  ])('fails a download that receives nothing for 30 s, %s', async (_label, forceUpdate) => {
+    await openDialog(record({ forceUpdate }));
+    jest.useFakeTimers();
+    const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    try {
+      fireEvent.press(screen.getByText('立即更新'));
+      await elapse(10_000);
+      act(() => files.lastDownload.progress(500, 1000));
+      await elapse(29_999);
+      expect(screen.getByText('下载中 50%')).toBeTruthy();
+      expect(screen.queryByText('重试下载')).toBeNull();
+      await elapse(1);
+      expect(files.lastDownload.cancelled).toBe(true);
+      expect(screen.queryByText(/下载中/)).toBeNull();
+      expect(screen.getByText('下载失败，请重试')).toBeTruthy();
+      expect(screen.queryByText('稍后更新') !== null).toBe(!forceUpdate);
+
+      fireEvent.press(screen.getByText('重试下载'));
+      await elapse(0);
+      expect(files.downloads).toHaveLength(2);
+      expect(screen.getByText('下载中 0%')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the installer message when the hand-over is refused', async () => {
