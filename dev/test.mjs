@@ -1,6 +1,6 @@
 // `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
-// see e2e/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint
-// and Jest. Each step's output stays in one piece. The run fails when any step fails; at the
+// see e2e/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint,
+// Jest and the check of the phone's bundle. Each step's output stays in one piece. The run fails when any step fails; at the
 // end it lists every step with the time it took.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,6 +20,7 @@ const STEPS = [
   { name: 'type check', script: 'typecheck', yields: true },
   { name: 'lint', script: 'lint', yields: true },
   { name: 'Jest', script: 'test:unit', yields: true },
+  { name: 'Android bundle check', script: 'check:android', yields: true },
 ];
 
 const started = Date.now();
