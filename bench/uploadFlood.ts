@@ -8,9 +8,11 @@
 // Kinds: deep: steps that each hold a value nested 500 deep holding 1,000 numbers (just under
 // 1 MB in all); long-number: a step holding a number of 900,000 digits; recorded: a recorded
 // script of 100 steps with a 2,000-point macro (117 KB), the common case; large: a recorded
-// script of 80 gestures of 400 points each (just under 1 MB), the largest legitimate upload.
+// script of 80 gestures of 400 points each (just under 1 MB), the largest legitimate upload;
+// many-values: a step whose key the app does not know holds 480,000 small integers (just under
+// 1 MB), within every bound: what a body costs per byte at most once the bounds hold.
 //
-// Usage: npx tsx bench/uploadFlood.ts [-- --seconds S] [-- --kind deep|long-number|recorded|large]
+// Usage: npx tsx bench/uploadFlood.ts [--seconds S] [--kind deep|long-number|recorded|large|many-values]
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -88,6 +90,8 @@ const KINDS = {
   'long-number': () =>
     `{"name":"upload","positions":[{"x":1.0,"y":2.0,"type":"single","extra":${'9'.repeat(900_000)}}],"intervalMs":500}`,
   recorded: recordedBody,
+  'many-values': () =>
+    `{"name":"upload","positions":[{"x":1.0,"y":2.0,"type":"single","extra":[${Array(480_000).fill('1').join(',')}]}],"intervalMs":500}`,
   large: largeBody,
 };
 type Kind = keyof typeof KINDS;

@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError, Messages } from './errors';
-import { parseJsonBody } from './jsonBody';
+import { ApiError, badRequest, Messages } from './errors';
+import { parseJsonBody, type BodyDepth } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson } from './reply';
@@ -111,11 +112,15 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.addHook('onClose', async () => standIn.close());
   if (options.versionRecord) standIn.setVersion(options.versionRecord);
 
-  // Bodies are read with the lossless codec, so integers of any size arrive exactly.
+  // Bodies are read with the lossless codec, so integers of any size arrive exactly. Bytes that
+  // are not UTF-8 would be read as replacement characters and stored so: they are refused.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, parseJsonBody(body as string));
+      const bytes = body as Buffer;
+      if (!isUtf8(bytes)) throw badRequest(Messages.bodyNotUtf8);
+      const { bodyDepth } = request.routeOptions.config as { bodyDepth?: BodyDepth };
+      done(null, parseJsonBody(bytes.toString('utf8'), bodyDepth));
     } catch (error) {
       done(error as Error, undefined);
     }

@@ -2,6 +2,7 @@
 import { TapPosition } from '../../src/models/tapPosition';
 import { badRequest, Messages, notFound } from './errors';
 import { isPlainObject } from './reply';
+import { checkScriptBounds } from './scriptBounds';
 import { hasHiddenCharacters } from './userNames';
 
 export const MAX_INT64 = 2n ** 63n - 1n;
@@ -56,6 +57,7 @@ export function checkPositions(value: unknown): unknown[] {
   if (!Array.isArray(value) || !value.every(isPlainObject) || !allFinite(value)) {
     throw badRequest(Messages.positionsInvalid);
   }
+  checkScriptBounds(value);
   // A step the app cannot read would make the owner's whole list unreadable: refuse it here.
   value.forEach((step, index) => {
     try {

@@ -206,8 +206,7 @@ export class Store {
   /** The attempts under `key` in its window, if that window has not ended at `now`. */
   attemptCount(key: string, now: number): { count: number; windowEnds: number } | undefined {
     const row = this.#attempts.count.get(key, now) as
-      | { count: bigint; window_ends: bigint }
-      | undefined;
+      { count: bigint; window_ends: bigint } | undefined;
     return row && { count: Number(row.count), windowEnds: Number(row.window_ends) };
   }
 
