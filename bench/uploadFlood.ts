@@ -12,7 +12,10 @@
 // many-values: a step whose key the app does not know holds 480,000 small integers (just under
 // 1 MB), within every bound: what a body costs per byte at most once the bounds hold.
 //
-// Usage: npx tsx bench/uploadFlood.ts [--seconds S] [--kind deep|long-number|recorded|large|many-values]
+// With --hold instead: the time one upload of each kind takes the server alone, in process, per
+// 100 KB of body (what it holds the event loop for).
+//
+// Usage: npx tsx bench/uploadFlood.ts [--seconds S] [--kind deep|long-number|recorded|large|many-values] [--hold]
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +23,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createServer } from '../dev/server/app';
 import { decodeJson, encodeJson } from '../src/lib/json';
 import { listAnswer } from './lib/codecWorkload';
 
@@ -182,7 +186,58 @@ interface UploadReport {
   message: string | undefined;
 }
 
+/**
+ * The time one upload of each kind takes the server, in this process (Fastify's inject: the body
+ * read, decoded, checked, stored and answered while nothing else runs): what it holds the event
+ * loop for, per 100 KB of body.
+ */
+async function holdTimes() {
+  const server = createServer({ dbPath: ':memory:' });
+  await server.ready();
+  const { token } = await (async () => {
+    const answer = await server.inject({
+      method: 'POST',
+      url: '/api/web/auth/register',
+      payload: { username: 'holder', password: 'secret123' },
+    });
+    return (JSON.parse(answer.body) as { data: { token: string } }).data;
+  })();
+  console.log('server time of one upload, alone, in process (median of 7 after 2):');
+  for (const kind of kinds()) {
+    const body = KINDS[kind]();
+    const times: number[] = [];
+    let status = 0;
+    for (let i = 0; i < 9; i++) {
+      const started = performance.now();
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/api/web/scripts',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: body,
+      });
+      if (i >= 2) times.push(performance.now() - started);
+      status = answer.statusCode;
+      const id = /"id":(\d+)/.exec(answer.body)?.[1];
+      if (id) {
+        await server.inject({
+          method: 'DELETE',
+          url: `/api/web/scripts/${id}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+      }
+    }
+    const ms = median(times);
+    const per100k = ms / (Buffer.byteLength(body) / 102_400);
+    console.log(
+      `  ${kind.padEnd(11)} (${(Buffer.byteLength(body) / 1024).toFixed(0).padStart(4)} KB): ` +
+        `${ms.toFixed(1).padStart(6)} ms, ${per100k.toFixed(1).padStart(5)} ms per 100 KB (answer ${status})`,
+    );
+  }
+  await server.close();
+}
+
 async function main() {
+  if (process.argv.includes('--hold')) return holdTimes();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-upload-'));
   const { child, api } = await startBackend(dataDir);
   const agent = new http.Agent({ keepAlive: true });

@@ -45,16 +45,8 @@ export function checkScriptName(value: unknown): string {
   return name;
 }
 
-/** True when every number inside is finite, so the steps can be written back exactly. */
-function allFinite(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(allFinite);
-  if (isPlainObject(value)) return Object.values(value).every(allFinite);
-  return true;
-}
-
 export function checkPositions(value: unknown): unknown[] {
-  if (!Array.isArray(value) || !value.every(isPlainObject) || !allFinite(value)) {
+  if (!Array.isArray(value) || !value.every(isPlainObject)) {
     throw badRequest(Messages.positionsInvalid);
   }
   checkScriptBounds(value);

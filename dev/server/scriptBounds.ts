@@ -24,13 +24,16 @@ const NUMBER_BOUND = 10n ** BigInt(MAX_NUMBER_LENGTH);
 
 const pointsOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
-/** Refuses steps past the bounds (for steps that did not come as text: the body scan saw those). */
+/**
+ * Refuses steps past the bounds, and steps holding a number that could not be written back
+ * exactly (one beyond a double's range). Walks every value once.
+ */
 export function checkScriptBounds(steps: readonly unknown[]): void {
   if (steps.length > MAX_STEPS) throw badRequest(Messages.tooManySteps(MAX_STEPS));
   let points = 0;
   for (const step of steps) {
     if (!isPlainObject(step)) continue;
-    if (!withinBounds(step, 0)) throw badRequest(Messages.scriptTooDeep);
+    checkValue(step, 0);
     points += pointsOf(step.gesturePath);
     if (Array.isArray(step.macroGestures)) {
       for (const gesture of step.macroGestures) {
@@ -41,14 +44,25 @@ export function checkScriptBounds(steps: readonly unknown[]): void {
   if (points > MAX_POINTS) throw badRequest(Messages.tooManyPoints(MAX_POINTS));
 }
 
-/** Whether the values inside `value` (at `level` inside a step) nest and count within bounds. */
-function withinBounds(value: unknown, level: number): boolean {
-  if (typeof value === 'bigint') {
-    if (value >= NUMBER_BOUND || value <= -NUMBER_BOUND) throw badRequest(Messages.numberTooLong);
-    return true;
+/** Checks a value `level` levels inside a step, and all it holds. */
+function checkValue(value: unknown, level: number): void {
+  switch (typeof value) {
+    case 'number':
+      if (value - value !== 0) throw badRequest(Messages.positionsInvalid);
+      return;
+    case 'bigint':
+      if (value >= NUMBER_BOUND || value <= -NUMBER_BOUND) throw badRequest(Messages.numberTooLong);
+      return;
+    case 'object': {
+      if (value === null) return;
+      if (level > MAX_STEP_DEPTH) throw badRequest(Messages.scriptTooDeep);
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) checkValue(value[i], level + 1);
+        return;
+      }
+      const record = value as Record<string, unknown>;
+      for (const key of Object.keys(record)) checkValue(record[key], level + 1);
+      return;
+    }
   }
-  if (typeof value !== 'object' || value === null) return true;
-  if (level > MAX_STEP_DEPTH) return false;
-  const inner = Array.isArray(value) ? value : Object.values(value);
-  return inner.every((v) => withinBounds(v, level + 1));
 }
