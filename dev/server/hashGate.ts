@@ -4,8 +4,9 @@
 // attempt in the window) and one for the others. The two are served in turn, so that neither can
 // starve the other: a flood from ever new addresses fills the first, a flood from addresses that
 // have failed fills the second. Among the others, those with fewer failures go first, and one
-// with fewer failures than the worst waiting takes that one's place. What does not fit is refused
-// before any work is done.
+// with fewer failures than the worst waiting takes that one's place; a client in good standing
+// takes the place of one that has lost it since it came (a flooding address's first attempt),
+// which then waits with the others. What does not fit is refused before any work is done.
 import { ApiError, serverBusy, tooManyAttempts } from './errors';
 
 export interface HashGateLimits {
@@ -19,8 +20,8 @@ export interface HashGateLimits {
 
 interface Waiting {
   address: string;
+  /** Failures, refusals and other pending attempts of the address when it came; 0: good standing. */
   standing: number;
-  arrival: number;
   start(): void;
   refuse(error: ApiError): void;
 }
@@ -31,7 +32,6 @@ const REMEMBERED_REFUSALS = 10_000;
 export class HashGate {
   readonly #concurrency: number;
   #running = 0;
-  #arrivals = 0;
   #cleanTurn = true;
   readonly #clean: Waiting[] = [];
   /** Fewest failures first, then in order of arrival. */
@@ -55,13 +55,12 @@ export class HashGate {
   run<T>(address: string, failures: number, job: () => Promise<T>): Promise<T> {
     const mine = this.#byAddress.get(address) ?? 0;
     if (mine >= this.limits.hashJobsPerAddress) throw this.#refuse(address, tooManyAttempts(1));
-    const standing = failures + this.#refusals(address);
+    const standing = failures + this.#refusals(address) + mine;
     let admitted!: Waiting;
     const result = new Promise<T>((resolve, reject) => {
       admitted = {
         address,
         standing,
-        arrival: this.#arrivals++,
         start: () => {
           this.#running++;
           job()
@@ -84,15 +83,37 @@ export class HashGate {
 
   /** Queues a job while every thread is busy, or throws 503 when it finds no room. */
   #enqueue(job: Waiting): void {
-    if (job.standing === 0) {
-      if (this.#clean.length >= this.limits.hashJobs) throw this.#refuse(job.address, serverBusy());
-      this.#clean.push(job);
+    if (job.standing > 0) {
+      if (!this.#placeOther(job)) throw this.#refuse(job.address, serverBusy());
       return;
     }
+    const clean = this.#clean;
+    if (clean.length >= this.limits.hashJobs) {
+      let at = clean.length - 1;
+      while (at >= 0 && !this.#lostStanding(clean[at])) at--;
+      if (at < 0) throw this.#refuse(job.address, serverBusy());
+      const [moved] = clean.splice(at, 1);
+      moved.standing =
+        this.#refusals(moved.address) + (this.#byAddress.get(moved.address) ?? 1) - 1;
+      if (!this.#placeOther(moved)) {
+        this.#release(moved.address);
+        moved.refuse(this.#refuse(moved.address, serverBusy()));
+      }
+    }
+    clean.push(job);
+  }
+
+  /** Whether a job waiting in good standing has lost it: its address was refused or sent more. */
+  #lostStanding(job: Waiting): boolean {
+    return (this.#byAddress.get(job.address) ?? 0) > 1 || this.#refusals(job.address) > 0;
+  }
+
+  /** Puts a job among the others, in place of a worse one if need be; false when it has no room. */
+  #placeOther(job: Waiting): boolean {
     const others = this.#others;
     if (others.length >= this.limits.hashJobs) {
       const worst = others[others.length - 1];
-      if (worst.standing <= job.standing) throw this.#refuse(job.address, serverBusy());
+      if (worst.standing <= job.standing) return false;
       others.pop();
       this.#release(worst.address);
       worst.refuse(this.#refuse(worst.address, serverBusy()));
@@ -100,6 +121,7 @@ export class HashGate {
     let at = others.length;
     while (at > 0 && others[at - 1].standing > job.standing) at--;
     others.splice(at, 0, job);
+    return true;
   }
 
   #pump(): void {

@@ -204,6 +204,35 @@ describe('password hashing in turn', () => {
     expect(attack.answered[503]).toBeGreaterThan(0);
   }, 30_000);
 
+  it('serves a user in good standing while ever new addresses flood, several attempts each', async () => {
+    await start(16);
+    let next = 0;
+    let running = true;
+    const bursts = Array.from({ length: 30 }, async () => {
+      while (running) {
+        const address = freshAddress(next++);
+        await Promise.all(
+          Array.from({ length: 3 }, () =>
+            s.call('POST', '/auth/login', {
+              body: { account: `nobody-${next}`, password: 'wrong-pass' },
+              headers: { connection: 'close' },
+              localAddress: address,
+            }),
+          ),
+        );
+      }
+    });
+    try {
+      // Each address's first attempt comes in good standing, and loses it with the next ones.
+      while (next < 60) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 5; i++)
+        expect((await login(s, 'newcomer', 'secret123', '127.0.0.4')).status).toBe(200);
+    } finally {
+      running = false;
+      await Promise.all(bursts);
+    }
+  }, 30_000);
+
   it('serves a user who mistyped once ahead of a flood from addresses that failed often', async () => {
     await start(2);
     const attack = flood(s, 40, (n) => `127.0.3.${(n % 10) + 1}`);
