@@ -2,8 +2,9 @@
 // stand-in runs as its own process (as `npm run server` starts it), with its default limits and
 // body limit (1 MB). The version query's time is measured alone, then while four uploaders (in
 // another process, each with its own account) send one kind of body after the other for S
-// seconds. Prints the query's median and its ratio to the query alone for each kind (aim: median
-// under 50 ms), and how the uploads were answered with their median time.
+// seconds; a query is sent every 10 ms, answered or not. Prints the query's median and its ratio to
+// the query alone for each kind (aim: median under 50 ms), and how the uploads were answered with
+// their median time.
 //
 // Kinds: deep: steps that each hold a value nested 500 deep holding 1,000 numbers (just under
 // 1 MB in all); long-number: a step holding a number of 900,000 digits; recorded: a recorded
@@ -29,6 +30,7 @@ import { listAnswer } from './lib/codecWorkload';
 
 const ROOT = path.resolve(__dirname, '..');
 const UPLOADERS = 4;
+const QUERY_EVERY_MS = 10;
 const BODY_LIMIT = 1024 * 1024;
 
 function argValue(name: string, fallback: number): number {
@@ -169,15 +171,24 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Version queries one after the other: `runs` of them, or until `until`. */
+/**
+ * Version queries sent every QUERY_EVERY_MS whether or not the ones before were answered (a
+ * client asking at its own pace, as the app does): `runs` of them, or until `until`. A query
+ * waits as long as the server is busy when it comes, so the median is the wait at a moment taken
+ * at random, not at the moments the server happens to be free.
+ */
 async function versionQueries(url: string, agent: http.Agent, runs: number, until = Infinity) {
-  const times: number[] = [];
+  const pending: Promise<number>[] = [];
   for (let i = 0; i < runs && performance.now() < until; i++) {
-    const { status, ms } = await call(url, 'GET', agent);
-    if (status !== 200) throw new Error(`version query: ${status}`);
-    times.push(ms);
+    pending.push(
+      call(url, 'GET', agent).then(({ status, ms }) => {
+        if (status !== 200) throw new Error(`version query: ${status}`);
+        return ms;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
   }
-  return times;
+  return Promise.all(pending);
 }
 
 interface UploadReport {
