@@ -7,7 +7,9 @@
 //   E2E_DIST_DIR=/tmp/my-dist npx tsx e2e/a11yAudit.ts [report-file]
 //
 // Without E2E_DIST_DIR (or with an export that has no port record) it builds an export of
-// its own first. The report file defaults to e2e/artifacts/axe-baseline.txt.
+// its own first. The report file defaults to e2e/artifacts/axe-baseline.txt. AXE_EXCLUDE_TAGS
+// (comma-separated axe tags) changes which rules are left out, e.g. "deprecated" to measure
+// the level AAA rules too.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +21,8 @@ import {
   ALLOWED_VIOLATIONS,
   type AxeReport,
   countByImpact,
+  EXCLUDED_TAGS,
+  FOCUSABLE_NAME_RULE,
   formatReport,
   IMPACTS,
   isAllowed,
@@ -98,7 +102,7 @@ const FLOWS: [string, Flow][] = [
       await check(audit, page, 'first launch: consent dialog alone');
       await page.getByText('用户协议', { exact: true }).click();
       await page.getByTestId('legal-document-page').waitFor();
-      await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+      await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
       await page.getByTestId('document-progress').waitFor({ state: 'detached' });
       await check(audit, page, 'document page (user agreement)');
       await page.keyboard.press('Escape');
@@ -347,7 +351,8 @@ async function main(): Promise<void> {
     await stack.close();
   }
   const text = [
-    `axe-core ${require('axe-core/package.json').version}, WCAG 2.x A and AA rules, ` +
+    `axe-core ${require('axe-core/package.json').version}, every rule but those tagged ` +
+      `${EXCLUDED_TAGS.join(', ')}, and the journeys' ${FOCUSABLE_NAME_RULE} check; ` +
       `Chromium at 412 x 860; counts are elements, by the impact axe gives.`,
     '',
     ...audit.reports.map((report) => formatReport(report)),

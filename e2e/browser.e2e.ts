@@ -38,7 +38,7 @@ test('each page has its address; back and forward walk the pages; reload opens t
   await shows(page, 'settings-page', '/settings');
   await page.getByText('用户协议', { exact: true }).click();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
 
   await page.goBack();
   await shows(page, 'settings-page', '/settings');
@@ -51,12 +51,12 @@ test('each page has its address; back and forward walk the pages; reload opens t
   await shows(page, 'settings-page', '/settings');
   await page.goForward();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
 
   // A reload opens the same document, with the home page beneath it for the back action.
   await page.reload();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
   await page.keyboard.press('Escape');
   await shows(page, 'big-action-button', '/');
   await page.context().close();
@@ -186,7 +186,7 @@ test('Escape is the back key inside text fields and after a click into a documen
   await guest.getByText('设置', { exact: true }).click();
   await guest.getByText('帮助中心', { exact: true }).click();
   await shows(guest, 'legal-document-page', '/help-center');
-  const frame = guest.frameLocator('iframe[title="web-view"]');
+  const frame = guest.frameLocator('iframe[data-testid="web-view"]');
   await frame.locator('body').waitFor();
   await guest.evaluate(() => {
     const seen = window as unknown as { focusLeftForFrame?: boolean };

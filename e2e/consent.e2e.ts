@@ -47,9 +47,9 @@ test('"用户协议" opens the document above the dialog, and going back shows t
   await dialog(page).waitFor();
   await page.getByText('用户协议', { exact: true }).click();
   await page.getByTestId('legal-document-page').waitFor();
-  const frame = page.frameLocator('iframe[title="web-view"]');
+  const frame = page.frameLocator('iframe[data-testid="web-view"]');
   await frame.getByText('一、服务内容').waitFor();
-  const src = await page.locator('iframe[title="web-view"]').getAttribute('src');
+  const src = await page.locator('iframe[data-testid="web-view"]').getAttribute('src');
   assert.equal(src, `${new URL(stack.apiUrl).origin}/user-agreement?platform=app`);
   // Loaded: the progress bar is gone.
   await page.getByTestId('document-progress').waitFor({ state: 'detached' });
@@ -82,7 +82,7 @@ test('a document that cannot load shows the error view, and "重新加载" loads
 
   await page.unroute(policy);
   await page.getByText('重新加载', { exact: true }).click();
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、我们收集的信息').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、我们收集的信息').waitFor();
   assert.equal(await page.getByTestId('document-error').count(), 0);
   await page.context().close();
 });

@@ -1,6 +1,6 @@
 // The launch-time update check: a newer package is offered, downloaded with visible progress
-// and handed to the (simulated) installer; a forced update has no way out; the help prompt
-// waits for the dialog to close.
+// and handed to the (simulated) installer; a forced update has no way out, and a download that
+// stalls fails so that it can be retried; the help prompt waits for the dialog to close.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { startStallingServer } from '../test/faultServers';
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { RETURNING_USER, screenshot, setUpStack } from './harness';
 
@@ -193,6 +194,55 @@ test('a forced update cannot be dismissed', async () => {
   await screenshot(page, 'update-dialog-forced');
   await expectAccessible(page, 'update dialog (forced)', allow);
   await page.context().close();
+});
+
+test('a forced update whose download stalls fails after 30 s without a byte, then retries', async () => {
+  const size = 64 * 1024;
+  const body = Buffer.alloc(size, 0x2e);
+  Buffer.from('TAPORA-SIMULATED-APK\nversion=2.1.0\n', 'utf8').copy(body);
+  // The first answer sends a quarter of the package and stops; the retry gets all of it.
+  const stalling = await startStallingServer({
+    body,
+    sentBeforeStall: size / 4,
+    stallingAnswers: 1,
+  });
+  try {
+    stack.backend.standIn.setVersion({
+      version: '2.1.0',
+      buildNumber: 11,
+      changelog: '',
+      forceUpdate: true,
+      downloadUrl: `${stalling.origin}/tapora-2.1.0.apk`,
+    });
+    // The page's clock runs as usual until the test moves it on.
+    const page = await stack.openApp(RETURNING_USER, (p) => p.clock.install());
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.getByText('立即更新').click();
+    await stalling.stalled();
+    await dialog.getByText('下载中 25%').waitFor();
+    assert.equal(await dialog.getByRole('button').count(), 0, 'no button while downloading');
+
+    await page.clock.fastForward(29_000);
+    assert.ok(await dialog.getByText('下载中 25%').isVisible());
+    await page.clock.fastForward(1_500);
+    await dialog.getByText('下载失败，请重试').waitFor();
+    assert.equal(await dialog.getByText(/下载中/).count(), 0);
+    assert.ok(await dialog.getByText('重试下载').isVisible());
+    assert.equal(await dialog.getByText('稍后更新').count(), 0);
+    await screenshot(page, 'update-dialog-stalled');
+
+    await dialog.getByText('重试下载').click();
+    await page.getByTestId('host-sim-installer-dialog').waitFor();
+    assert.equal(stalling.requests.length, 2);
+    assert.deepEqual((await installs(page)).at(-1), {
+      path: '/tmp/qk_update_2.1.0.apk',
+      size,
+      version: '2.1.0',
+    });
+    await page.context().close();
+  } finally {
+    await stalling.close();
+  }
 });
 
 test('the help prompt comes only after the update dialog has closed', async () => {

@@ -8,6 +8,7 @@ import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptLi
 import { ScriptModel } from '../models/scriptModel';
 import { ApiClient } from './apiClient';
 import { AuthService } from './authService';
+import { ScriptListCopy } from './scriptListCopy';
 
 // The scripts of the last list, for the next one to take again; forgotten when the session changes.
 const _known = new KnownScripts();
@@ -23,21 +24,29 @@ function _scriptPath(id: string): string {
 }
 
 export const ScriptApi = {
-  /** The first 100 scripts in the server's order. */
+  /**
+   * The first 100 scripts in the server's order. An answer that reads is kept as the device's
+   * copy of the user's list (ScriptListCopy), unless the session changed while it came.
+   */
   async list(): Promise<ScriptModel[]> {
     const session = AuthService.session;
+    let answerText: string | null = null;
     const response = await ApiClient.request((client) =>
       client.get('/scripts', {
         params: { page: 1, pageSize: 100 },
-        decodeBody: (text, status) =>
-          status !== undefined && status >= 200 && status <= 299
-            ? decodeScriptListAnswer(text, _known)
-            : decodeJson(text),
+        decodeBody: (text, status) => {
+          if (status === undefined || status < 200 || status > 299) return decodeJson(text);
+          answerText = text;
+          return decodeScriptListAnswer(text, _known);
+        },
       }),
     );
     const scripts = readScriptListAnswer(response.data);
     // An answer that arrived after the session changed is not kept for the next one.
     if (AuthService.session !== session) _known.clear();
+    else if (answerText !== null && session.currentUser) {
+      void ScriptListCopy.keep(session.currentUser.id, answerText);
+    }
     return scripts;
   },
 
