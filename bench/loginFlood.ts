@@ -22,13 +22,14 @@
 // used before (so every attempt is a client's first); all (default): one run of each. --spread
 // is short for --flood spread.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { startStandInProcess } from './lib/standInProcess';
+
 const IN_FLIGHT = 1000;
 const WARMUP = 3;
 const SPREAD_ADDRESSES = 200;
@@ -56,28 +57,13 @@ const CLEAN = { account: 'demo', password: 'demo123', address: '127.0.0.1' };
 const MISTYPED = { account: 'typist', password: 'typist123', address: '127.0.0.3' };
 type User = typeof CLEAN;
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED_VERSION: 'none',
-      SEED_DEMO_SCRIPTS: '0',
-      DEMO_USERNAME: CLEAN.account,
-      DEMO_PASSWORD: CLEAN.password,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /API base URL:\s+(\S+)/.exec(out);
-      if (match) resolve({ child, api: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in exited with code ${code}`)));
+function startBackend(dataDir: string) {
+  return startStandInProcess({
+    DATA_DIR: dataDir,
+    SEED_VERSION: 'none',
+    SEED_DEMO_SCRIPTS: '0',
+    DEMO_USERNAME: CLEAN.account,
+    DEMO_PASSWORD: CLEAN.password,
   });
 }
 

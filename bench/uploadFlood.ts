@@ -18,7 +18,7 @@
 //
 // Usage: npx tsx bench/uploadFlood.ts [--seconds S] [--kind deep|long-number|recorded|large|many-values] [--hold]
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -27,8 +27,8 @@ import path from 'node:path';
 import { createServer } from '../dev/server/app';
 import { decodeJson, encodeJson } from '../src/lib/json';
 import { listAnswer } from './lib/codecWorkload';
+import { startStandInProcess } from './lib/standInProcess';
 
-const ROOT = path.resolve(__dirname, '..');
 const UPLOADERS = 4;
 const QUERY_EVERY_MS = 10;
 const BODY_LIMIT = 1024 * 1024;
@@ -108,26 +108,11 @@ function kinds(): Kind[] {
   return value && value in KINDS ? [value as Kind] : (Object.keys(KINDS) as Kind[]);
 }
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED_DEMO_SCRIPTS: '0',
-      BODY_LIMIT: String(BODY_LIMIT),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /API base URL:\s+(\S+)/.exec(out);
-      if (match) resolve({ child, api: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in exited with code ${code}`)));
+function startBackend(dataDir: string) {
+  return startStandInProcess({
+    DATA_DIR: dataDir,
+    SEED_DEMO_SCRIPTS: '0',
+    BODY_LIMIT: String(BODY_LIMIT),
   });
 }
 

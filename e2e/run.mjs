@@ -154,7 +154,7 @@ async function runTest(file, env, note) {
   const code = await run.step(
     file,
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+    ['--import', 'tsx', '--test', file],
     { cwd: root, env: { ...process.env, ...env }, lane: output.lane(file) },
   );
   timings.push({ label: file, ms: Date.now() - t0, ok: code === 0, note });
