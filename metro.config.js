@@ -1,11 +1,30 @@
-// Expo's Metro settings, with one change: the UI kit's own icons (check boxes, back arrows, the
-// snack's close button) load Material Design Community icons, a second icon font of 1.3 MB and
-// its glyph map. Inside the UI kit that module is resolved to the app's Material Icons
-// counterpart (src/ui/paperIcon.tsx), so the app ships a single icon font.
+// Expo's Metro settings, with two changes.
+//
+// The UI kit's own icons (check boxes, back arrows, the snack's close button) load Material
+// Design Community icons, a second icon font of 1.3 MB and its glyph map. Inside the UI kit that
+// module is resolved to the app's Material Icons counterpart (src/ui/paperIcon.tsx), so the app
+// ships a single icon font.
+//
+// The EXPO_PUBLIC_* values are written into the code while a file is transformed, and Metro's
+// transform cache (in the system's temporary folder, shared by every build on the machine) is
+// keyed by the file and the transform options only: a build with other values would reuse code
+// holding the last build's backend. A digest of the values is part of the cache version, so
+// other values are another cache key (the values themselves are stored nowhere).
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+const publicValues = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion}+public-env-${crypto
+  .createHash('sha256')
+  .update(JSON.stringify(publicValues))
+  .digest('hex')
+  .slice(0, 16)}`;
 
 // The UI kit tries these in turn; Expo maps the last one onto @expo/vector-icons as well.
 const PAPER_ICON_MODULES = new Set([

@@ -1,22 +1,38 @@
-// A correct login while a flood of failed logins is going on. The backend stand-in runs as its
-// own process (as `npm run server` starts it), with its default limits. The time of a correct
-// login of the demo account is measured alone, then while 1,000 failed logins for other accounts
-// are kept in flight from another client address (127.0.0.2: each one that is answered is
-// replaced at once). Prints both medians and their ratio (aim: ratio <= 3, login under 1 s),
-// and how the flood was answered.
+// Correct logins while a flood of failed logins is going on. The backend stand-in runs as its own
+// process (as `npm run server` starts it), with its default limits. Two users log in with the
+// right password: a clean one (no failed login in the window, 127.0.0.1) and one who mistyped
+// once just before (127.0.0.3). Each user's login time is measured alone (N logins each), then
+// while 1,000 failed logins for accounts that do not exist are kept in flight from another
+// process (each one that is answered is replaced at once): both users log in one login after the
+// other for S seconds from the flood's start. A login gives up after 10 s, as the app does, and
+// counts as 10 s. Prints each user's medians and their ratio during / alone (aim: at most 3 for
+// both), how many of their logins were refused (aim: no 503 for the clean user), and how the
+// flood was answered.
 //
-// Usage: npm run bench:login-flood [-- --runs N] [-- --spread]
-// --spread sends the flood from 200 loopback addresses instead of one (a distributed flood).
+// Usage: npm run bench:login-flood [-- --runs N] [-- --seconds S] [-- --flood one|spread|rotate|all]
+//
+// With --attack R instead: guesses at one account's password that get past its limit of failed
+// logins (10 in 15 minutes). R rounds of 9 wrong passwords for the demo account (each round from
+// an address of its own), each followed by 5,200 logins for names nobody has (1,000 in flight
+// from 127.0.0.2), as a counter that forgets under other traffic would let through. Prints how
+// many of the 9 x R guesses were checked (401) and how many refused (429); a counter that holds
+// checks 10.
+// one: the flood comes from one other client address (127.0.0.2); spread: from 200 loopback
+// addresses taking turns (a distributed flood); rotate: each attempt from a loopback address not
+// used before (so every attempt is a client's first); all (default): one run of each. --spread
+// is short for --flood spread.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { startStandInProcess } from './lib/standInProcess';
+
 const IN_FLIGHT = 1000;
 const WARMUP = 3;
+const SPREAD_ADDRESSES = 200;
 
 function argValue(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -24,47 +40,54 @@ function argValue(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 const RUNS = argValue('--runs', 15);
-const SPREAD = process.argv.includes('--spread');
+const SECONDS = argValue('--seconds', 20);
+const GIVE_UP_MS = 10_000;
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED_VERSION: 'none',
-      SEED_DEMO_SCRIPTS: '0',
-      DEMO_USERNAME: 'demo',
-      DEMO_PASSWORD: 'demo123',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /API base URL:\s+(\S+)/.exec(out);
-      if (match) resolve({ child, api: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in exited with code ${code}`)));
+const FLOOD_KINDS = ['one', 'spread', 'rotate'] as const;
+type FloodKind = (typeof FLOOD_KINDS)[number];
+function floodKinds(): FloodKind[] {
+  if (process.argv.includes('--spread')) return ['spread'];
+  const index = process.argv.indexOf('--flood');
+  const value = index >= 0 ? process.argv[index + 1] : 'all';
+  const kind = FLOOD_KINDS.find((k) => k === value);
+  return kind ? [kind] : [...FLOOD_KINDS];
+}
+
+const CLEAN = { account: 'demo', password: 'demo123', address: '127.0.0.1' };
+const MISTYPED = { account: 'typist', password: 'typist123', address: '127.0.0.3' };
+type User = typeof CLEAN;
+
+function startBackend(dataDir: string) {
+  return startStandInProcess({
+    DATA_DIR: dataDir,
+    SEED_VERSION: 'none',
+    SEED_DEMO_SCRIPTS: '0',
+    DEMO_USERNAME: CLEAN.account,
+    DEMO_PASSWORD: CLEAN.password,
   });
 }
 
+/**
+ * A POST, over `agent` or on a connection of its own from `agent`'s address; status 0: no answer
+ * (a connection error, or none within `timeoutMs`).
+ */
 function post(
   url: string,
   body: object,
-  agent: http.Agent,
+  agent: http.Agent | { localAddress: string },
+  timeoutMs = 0,
 ): Promise<{ status: number; ms: number }> {
   const payload = Buffer.from(JSON.stringify(body));
   const started = performance.now();
+  const via = agent instanceof http.Agent ? { agent } : { agent: false, ...agent };
   return new Promise((resolve) => {
     const req = http.request(
       url,
       {
         method: 'POST',
-        agent,
+        ...via,
         headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
       },
       (res) => {
         res.resume();
@@ -79,33 +102,57 @@ function post(
 }
 
 const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function correctLogins(login: string, agent: http.Agent, runs: number) {
-  const times: number[] = [];
-  const statuses: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { status, ms } = await post(login, { account: 'demo', password: 'demo123' }, agent);
-    statuses.push(status);
-    if (status === 200) times.push(ms);
-  }
-  return { times, statuses };
+interface Logins {
+  /** Logins answered 200, and those given up on (as GIVE_UP_MS). */
+  times: number[];
+  /** Every answer's status; 0: given up on. */
+  statuses: number[];
 }
 
-async function main() {
+/** Correct logins of the users in turn, one at a time: `runs` each, or until `until`. */
+async function correctLogins(
+  login: string,
+  users: { user: User; agent: http.Agent }[],
+  runs: number,
+  until = Infinity,
+): Promise<Logins[]> {
+  const out = users.map((): Logins => ({ times: [], statuses: [] }));
+  for (let i = 0; i < runs && performance.now() < until; i++) {
+    for (const [k, { user, agent }] of users.entries()) {
+      const { account, password } = user;
+      const { status, ms } = await post(login, { account, password }, agent, GIVE_UP_MS);
+      out[k].statuses.push(status);
+      if (status === 200) out[k].times.push(ms);
+      else if (status === 0) out[k].times.push(GIVE_UP_MS);
+    }
+  }
+  return out;
+}
+
+async function run(kind: FloodKind): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-flood-'));
   const { child, api } = await startBackend(dataDir);
   const login = `${api}/auth/login`;
-  const own = new http.Agent({ keepAlive: true, localAddress: '127.0.0.1' });
+  const agentOf = (address: string) => new http.Agent({ keepAlive: true, localAddress: address });
+  const users = [CLEAN, MISTYPED].map((user) => ({ user, agent: agentOf(user.address) }));
   try {
-    await correctLogins(login, own, WARMUP);
-    const alone = await correctLogins(login, own, RUNS);
+    const { account: username, password } = MISTYPED;
+    const made = await post(`${api}/auth/register`, { username, password }, users[1].agent);
+    if (made.status !== 201) throw new Error(`register ${username}: ${made.status}`);
+    await correctLogins(login, users, WARMUP);
+    // The one mistyped password, inside the window of everything that follows.
+    const typo = await post(login, { account: username, password: 'typist124' }, users[1].agent);
+    if (typo.status !== 401) throw new Error(`mistyped login: ${typo.status}`);
+    const alone = await correctLogins(login, users, RUNS);
 
     // The flood runs in a process of its own, so its requests never delay this one's.
-    const flooder = fork(__filename, ['--flood', login, SPREAD ? 'spread' : 'one'], {
+    const flooder = fork(__filename, ['--flood-process', login, kind], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -114,37 +161,100 @@ async function main() {
     );
     await new Promise((resolve) => flooder.on('message', (m) => m === 'started' && resolve(m)));
     // Let the flood fill the server's queues before measuring.
+    const started = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const during = await correctLogins(login, own, RUNS);
+    const during = await correctLogins(login, users, Infinity, started + SECONDS * 1000);
     flooder.send('stop');
     const { addresses, sent, seconds: floodSeconds, answered } = await report;
 
-    const aloneMs = median(alone.times);
-    const duringMs = median(during.times);
-    const refusedDuring = during.statuses.filter((s) => s !== 200).length;
     console.log(
-      `login flood: ${RUNS} correct logins each, flood of ${IN_FLIGHT} in flight from ` +
-        `${addresses} address${addresses > 1 ? 'es' : ''} (another process)`,
+      `login flood: ${RUNS} correct logins per user alone, then for ${SECONDS} s of a flood of ` +
+        `${IN_FLIGHT} in flight from ` +
+        `${addresses} address${addresses > 1 ? 'es' : ''}${kind === 'rotate' ? ', one per attempt' : ''} (another process); load ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
-    console.log(`  correct login alone:        median ${aloneMs.toFixed(1)} ms`);
-    console.log(
-      `  correct login during flood: median ${duringMs.toFixed(1)} ms` +
-        (refusedDuring
-          ? ` (${refusedDuring} of ${RUNS} refused: ${during.statuses.join(',')})`
-          : ''),
-    );
-    console.log(`  ratio during / alone:       ${(duringMs / aloneMs).toFixed(2)}  (aim <= 3)`);
+    ['clean user', 'once mistyped'].forEach((label, k) => {
+      const aloneMs = median(alone[k].times);
+      const duringMs = median(during[k].times);
+      const { statuses } = during[k];
+      const count = (status: number) => statuses.filter((s) => s === status).length;
+      const others = statuses.filter((s) => s !== 200 && s !== 0 && s !== 503);
+      console.log(
+        `  ${label.padEnd(14)} alone ${aloneMs.toFixed(1).padStart(7)} ms, during flood ` +
+          `${duringMs.toFixed(1).padStart(7)} ms, ratio ${(duringMs / aloneMs).toFixed(2)} ` +
+          `(aim <= 3); of ${statuses.length} logins: 503 ${count(503)}, given up ${count(0)}` +
+          (others.length ? `, other refusals ${others.join(',')}` : ''),
+      );
+    });
     const byStatus = Object.entries(answered)
       .sort(([a], [b]) => Number(a) - Number(b))
       .map(([status, count]) => `${status}: ${count}`)
       .join(', ');
     console.log(`  flood answers: ${sent} sent in ${floodSeconds.toFixed(1)} s (${byStatus})`);
   } finally {
-    own.destroy();
+    for (const { agent } of users) agent.destroy();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const ATTACK_GUESSES = 9;
+const ATTACK_FILLER = 5200;
+
+async function attack(rounds: number): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-attack-'));
+  const { child, api } = await startBackend(dataDir);
+  const login = `${api}/auth/login`;
+  const filler = new http.Agent({
+    keepAlive: true,
+    maxSockets: Infinity,
+    localAddress: '127.0.0.2',
+  });
+  const answered: Record<string, number> = {};
+  const started = performance.now();
+  try {
+    let n = 0;
+    for (let round = 0; round < rounds; round++) {
+      const guesser = { localAddress: `127.0.2.${round + 2}` };
+      for (let g = 0; g < ATTACK_GUESSES; g++) {
+        const guess = { account: CLEAN.account, password: `guess-${round}-${g}` };
+        const { status } = await post(login, guess, guesser);
+        answered[status] = (answered[status] ?? 0) + 1;
+      }
+      const end = n + ATTACK_FILLER;
+      const one = async () => {
+        while (n < end) {
+          await post(login, { account: `nobody-${n++}`, password: 'wrong-password' }, filler);
+        }
+      };
+      await Promise.all(Array.from({ length: 1000 }, one));
+    }
+    const checked = answered[401] ?? 0;
+    console.log(
+      `counter attack: ${rounds} rounds of ${ATTACK_GUESSES} guesses at one account, ` +
+        `${ATTACK_FILLER} logins for unknown names after each, ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `load ${os.loadavg()[0].toFixed(1)}`,
+    );
+    console.log(
+      `  guesses checked (401): ${checked} of ${rounds * ATTACK_GUESSES}; refused (429): ` +
+        `${answered[429] ?? 0}; other: ${JSON.stringify(
+          Object.fromEntries(Object.entries(answered).filter(([k]) => k !== '401' && k !== '429')),
+        )}  (a counter that holds: 10)`,
+    );
+  } finally {
+    filler.destroy();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  if (process.argv.includes('--attack')) return attack(argValue('--attack', 4));
+  for (const kind of floodKinds()) await run(kind);
 }
 
 interface FloodReport {
@@ -155,13 +265,18 @@ interface FloodReport {
 }
 
 /** The flood process: IN_FLIGHT failed logins at all times, for accounts that do not exist. */
-async function flood(login: string, spread: boolean) {
-  const addresses = spread
-    ? Array.from({ length: 200 }, (_, i) => `127.0.1.${i + 2}`)
-    : ['127.0.0.2'];
+async function flood(login: string, kind: FloodKind) {
+  const addresses =
+    kind === 'spread'
+      ? Array.from({ length: SPREAD_ADDRESSES }, (_, i) => `127.0.1.${i + 2}`)
+      : ['127.0.0.2'];
   const agents = addresses.map(
     (localAddress) => new http.Agent({ keepAlive: true, maxSockets: Infinity, localAddress }),
   );
+  // 127.1.0.0 on: a new address for each attempt.
+  const fresh = (n: number) => ({
+    localAddress: `127.${1 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`,
+  });
   const answered: Record<string, number> = {};
   let running = true;
   let sent = 0;
@@ -174,7 +289,7 @@ async function flood(login: string, spread: boolean) {
       const { status } = await post(
         login,
         { account: `nobody-${n}`, password: 'wrong-password' },
-        agents[slot % agents.length],
+        kind === 'rotate' ? fresh(n) : agents[slot % agents.length],
       );
       answered[status] = (answered[status] ?? 0) + 1;
     }
@@ -184,7 +299,7 @@ async function flood(login: string, spread: boolean) {
   process.send!('started');
   await Promise.all(all);
   const report: FloodReport = {
-    addresses: addresses.length,
+    addresses: kind === 'rotate' ? sent : addresses.length,
     sent,
     seconds: (performance.now() - started) / 1000,
     answered,
@@ -193,9 +308,9 @@ async function flood(login: string, spread: boolean) {
   process.send!(report, () => process.exit(0));
 }
 
-const floodArg = process.argv.indexOf('--flood');
+const floodArg = process.argv.indexOf('--flood-process');
 (floodArg >= 0
-  ? flood(process.argv[floodArg + 1], process.argv[floodArg + 2] === 'spread')
+  ? flood(process.argv[floodArg + 1], process.argv[floodArg + 2] as FloodKind)
   : main()
 ).catch((error: unknown) => {
   console.error(error);

@@ -26,9 +26,8 @@ import { createServer } from '../dev/server/app';
 import { startStaticServer } from '../dev/staticServer.mjs';
 import { RETURNING_USER, seedStorage, sessionValues, type StoredValues } from '../e2e/harness';
 import { launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs';
-import { exportWeb, freePort, ROOT } from './lib/webExport.mjs';
-
-const FLOOR_DIR = path.join(__dirname, 'floor');
+import { floorProject } from './lib/floorProject';
+import { exportWeb, freePort } from './lib/webExport.mjs';
 
 function argValue(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -44,25 +43,6 @@ const STEPS = 100;
 const USERNAME = 'bench';
 const PASSWORD = 'bench123';
 const TIMEOUT_MS = 60000;
-
-/**
- * A project folder for one of the floor apps: bench/floor/ copied with the repository's
- * babel config, a package.json naming `entry` as main, and node_modules linked.
- */
-function floorProject(entry: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-floor-'));
-  for (const file of fs.readdirSync(FLOOR_DIR)) {
-    fs.copyFileSync(path.join(FLOOR_DIR, file), path.join(dir, file));
-  }
-  fs.copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(dir, 'babel.config.js'));
-  const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', private: true, main: entry, dependencies }, null, 2),
-  );
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
 
 interface Target {
   name: string;

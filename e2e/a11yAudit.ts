@@ -7,7 +7,9 @@
 //   E2E_DIST_DIR=/tmp/my-dist npx tsx e2e/a11yAudit.ts [report-file]
 //
 // Without E2E_DIST_DIR (or with an export that has no port record) it builds an export of
-// its own first. The report file defaults to e2e/artifacts/axe-baseline.txt.
+// its own first. The report file defaults to e2e/artifacts/axe-baseline.txt. AXE_EXCLUDE_TAGS
+// (comma-separated axe tags) changes which rules are left out, e.g. "deprecated" to measure
+// the level AAA rules too.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,10 +21,13 @@ import {
   ALLOWED_VIOLATIONS,
   type AxeReport,
   countByImpact,
+  EXCLUDED_TAGS,
+  FOCUSABLE_NAME_RULE,
   formatReport,
   IMPACTS,
   isAllowed,
   runAxe,
+  settle,
 } from './axe';
 import {
   ARTIFACTS,
@@ -32,8 +37,6 @@ import {
   startStack,
   type Stack,
 } from './harness';
-
-const SETTLE_MS = 700;
 
 /** An export to audit and the ports it was built for: the one named, or a fresh build. */
 async function webExport(): Promise<{ distDir: string; app: number; api: number }> {
@@ -57,7 +60,7 @@ interface Audit {
 
 async function check(audit: Audit, page: Page, label: string): Promise<void> {
   // Dialogs and sheets fade in: measure them as they stay.
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   const report = await runAxe(page, label);
   audit.reports.push(report);
   process.stdout.write(`${formatReport(report, { examples: 3 })}\n\n`);
@@ -68,7 +71,8 @@ async function longPress(page: Page, testId: string): Promise<void> {
   if (!box) throw new Error(`${testId} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held until the long press has opened the card's sheet.
+  await page.getByTestId('script-action-sheet').waitFor();
   await page.mouse.up();
 }
 
@@ -98,7 +102,7 @@ const FLOWS: [string, Flow][] = [
       await check(audit, page, 'first launch: consent dialog alone');
       await page.getByText('用户协议', { exact: true }).click();
       await page.getByTestId('legal-document-page').waitFor();
-      await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+      await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
       await page.getByTestId('document-progress').waitFor({ state: 'detached' });
       await check(audit, page, 'document page (user agreement)');
       await page.keyboard.press('Escape');
@@ -347,7 +351,8 @@ async function main(): Promise<void> {
     await stack.close();
   }
   const text = [
-    `axe-core ${require('axe-core/package.json').version}, WCAG 2.x A and AA rules, ` +
+    `axe-core ${require('axe-core/package.json').version}, every rule but those tagged ` +
+      `${EXCLUDED_TAGS.join(', ')}, and the journeys' ${FOCUSABLE_NAME_RULE} check; ` +
       `Chromium at 412 x 860; counts are elements, by the impact axe gives.`,
     '',
     ...audit.reports.map((report) => formatReport(report)),

@@ -99,8 +99,11 @@ test('login: the password eye is a named switch of at least 24 px that Space fli
   await page.context().close();
 });
 
-/** An underlined link, reached by Tab and followed by Enter, opens its document page, loaded. */
-async function followLinkByKeyboard(page: Page, link: Locator, heading: string) {
+/**
+ * An underlined link, reached by Tab and followed by Enter, opens its document page, loaded;
+ * the document's frame is named by the document's title.
+ */
+async function followLinkByKeyboard(page: Page, link: Locator, heading: string, title: string) {
   assert.equal(
     await link.evaluate((element) => getComputedStyle(element).textDecorationLine),
     'underline',
@@ -108,14 +111,16 @@ async function followLinkByKeyboard(page: Page, link: Locator, heading: string) 
   await tabTo(page, link);
   await page.keyboard.press('Enter');
   await page.getByTestId('legal-document-page').waitFor();
-  await page.frameLocator('iframe[title="web-view"]').getByText(heading).waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText(heading).waitFor();
   await page.getByTestId('document-progress').waitFor({ state: 'detached' });
+  assert.equal(await page.locator('iframe[data-testid="web-view"]').getAttribute('title'), title);
+  await page.getByTestId('legal-document-page').getByRole('heading', { name: title }).waitFor();
 }
 
 test('login: the document links are underlined, reached by Tab and followed by Enter; the document page passes', async () => {
   const page = await openLogin();
   const link = page.getByRole('link', { name: '《隐私政策》' });
-  await followLinkByKeyboard(page, link, '一、我们收集的信息');
+  await followLinkByKeyboard(page, link, '一、我们收集的信息', '隐私政策');
   await checkScreen(page, 'document page (privacy policy)');
   await screenshot(page, 'a11y-document-privacy-policy');
 
@@ -147,7 +152,7 @@ test('a document page: its progress bar is named and has a value, its failure is
   assert.equal(await bar.getAttribute('aria-valuemax'), '100');
   assert.match((await bar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
   release();
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.unroute(agreement);
 
@@ -169,7 +174,7 @@ test('the consent dialog: no violations, links underlined and followed by Enter'
   await screenshot(page, 'a11y-consent-dialog');
 
   const link = dialog.getByRole('link', { name: '用户协议' });
-  await followLinkByKeyboard(page, link, '一、服务内容');
+  await followLinkByKeyboard(page, link, '一、服务内容', '用户协议');
   await checkScreen(page, 'document page (user agreement, over the consent dialog)');
   await page.getByRole('button', { name: 'Back' }).click();
   await dialog.waitFor();

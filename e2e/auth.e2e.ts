@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
+  nextFrames,
+  requestsTo,
   RETURNING_USER,
   screenshot,
   sessionValues,
@@ -92,9 +94,10 @@ test("a wrong password shows the backend's message in red and keeps the user on 
   await page.getByTestId('login-account').fill(DEMO_USERNAME);
   await page.getByTestId('login-password').fill('not-the-password');
   await page.getByTestId('agreement-checkbox').click();
-  // The keyboard's action key submits nothing.
+  // The keyboard's action key submits nothing: once the key is handled, no request went out.
   await page.getByTestId('login-password').press('Enter');
-  await page.waitForTimeout(300);
+  await nextFrames(page);
+  assert.deepEqual(await requestsTo(page, '/auth/login'), []);
   assert.deepEqual(calls, []);
 
   await page.getByText('登 录', { exact: true }).click();

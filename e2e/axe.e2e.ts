@@ -23,6 +23,8 @@ const FAULTY = `<!doctype html><html lang="zh-CN"><head><title>t</title></head><
   <button data-testid="accent" style="background:#e95f46;color:#ffffff;font-size:14px">开启</button>
   <div data-testid="card"><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="20" height="20"></div>
   <p style="color:#999999;background:#ffffff">次要文字</p>
+  <div role="dialog" data-testid="nameless-dialog"><p>对话框正文</p></div>
+  <div tabindex="0" data-testid="wrapper"><button>帮助</button></div>
   <iframe title="doc" srcdoc="<html lang='en'><head><title>d</title></head><body><img src='x.png'></body></html>"></iframe>
 </main></body></html>`;
 
@@ -37,18 +39,35 @@ test('reports each rule by impact, with the element, its test id and the colour 
   const page = await faultyPage();
   const report = await runAxe(page, 'faulty');
   const rules = report.violations.map((v) => `${v.impact} ${v.rule}`).sort();
-  assert.deepEqual(rules, ['critical image-alt', 'serious color-contrast']);
+  // Every rule runs: best practices (a dialog's name, the frame's landmarks and heading) and the
+  // experimental ones too, and the journeys' own check of focusable elements' names.
+  assert.deepEqual(rules, [
+    'critical image-alt',
+    'minor focus-order-semantics',
+    'moderate landmark-one-main',
+    'moderate page-has-heading-one',
+    'moderate region',
+    'serious aria-dialog-name',
+    'serious color-contrast',
+    'serious focusable-name',
+  ]);
+  const nameless = report.byImpact.serious.find((v) => v.rule === 'focusable-name')?.nodes;
+  assert.deepEqual(
+    nameless?.map((n) => n.testId),
+    ['wrapper'],
+    'the wrapper that takes the focus, not the named button in it',
+  );
 
   const images = report.byImpact.critical[0].nodes;
   assert.equal(images.length, 2, 'the image of the page and the one in its frame');
   assert.equal(images.find((n) => !n.target.includes(' >> '))?.testId, 'card');
   assert.ok(images.some((n) => n.target.startsWith('about:srcdoc >> ')));
 
-  const contrast = report.byImpact.serious[0].nodes;
+  const contrast = report.byImpact.serious.find((v) => v.rule === 'color-contrast')!.nodes;
   const pairs = contrast.map((n) => `${n.colours?.foreground} on ${n.colours?.background}`);
   assert.deepEqual(pairs.sort(), ['#999999 on #ffffff', '#ffffff on #e95f46']);
   assert.equal(contrast.find((n) => n.testId === 'accent')?.colours?.ratio, 3.39);
-  assert.deepEqual(countByImpact(report), { critical: 2, serious: 2, moderate: 0, minor: 0 });
+  assert.deepEqual(countByImpact(report), { critical: 2, serious: 4, moderate: 3, minor: 1 });
   await page.close();
 });
 
@@ -71,6 +90,8 @@ test('expectAccessible fails on what is not allowed, and lists it', async () => 
         accent,
         { rule: 'image-alt', target: 'img', reason: '' },
         { rule: 'color-contrast', colours: { foreground: '#999999', background: '#ffffff' } },
+        { rule: 'aria-dialog-name', target: 'nameless-dialog', reason: '' },
+        { rule: 'focusable-name', target: 'wrapper', reason: '' },
       ],
       fails: null,
     },

@@ -1,5 +1,6 @@
 // Accessibility checks for the browser journeys: axe-core injected into a Playwright page (and
-// into each of its frames) and run with the WCAG 2.x level A and AA rules. `runAxe` returns the
+// into each of its frames) and run with every rule it has (see `EXCLUDED_TAGS` for the few left
+// out): the WCAG rules, the best practices and the experimental rules. `runAxe` returns the
 // violations grouped by impact, each node described by its selector, the nearest test id and
 // its text; `expectAccessible` fails on any critical or serious violation that is not in the
 // list of allowed ones, with a readable list of what it found.
@@ -14,8 +15,17 @@ let axeSource: string | null = null;
 export const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
 export type Impact = (typeof IMPACTS)[number];
 
-/** The rule sets run: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+/**
+ * Every rule axe-core has is run but those tagged here: the deprecated ones (kept by axe for old
+ * configurations only, their checks live on in other rules), and WCAG level AAA (7:1 contrast
+ * and the like), which the app does not aim at: its look is held to level AA, 4.5:1.
+ * AXE_EXCLUDE_TAGS (comma-separated tags) replaces the list, for the audit's measurements.
+ */
+export const EXCLUDED_TAGS: readonly string[] = (
+  process.env.AXE_EXCLUDE_TAGS ?? 'deprecated,wcag2aaa'
+)
+  .split(',')
+  .filter(Boolean);
 
 export interface ViolationNode {
   impact: Impact;
@@ -88,7 +98,7 @@ interface RawResult {
 }
 
 // Runs inside the page: axe is on window by then. Kept free of outer names (it is serialised).
-async function runInFrame(tags: string[]): Promise<RawResult> {
+async function runInFrame(excludedTags: string[]): Promise<RawResult> {
   interface AxeCheck {
     id: string;
     data?: {
@@ -116,6 +126,7 @@ async function runInFrame(tags: string[]): Promise<RawResult> {
   const axe = (
     window as unknown as {
       axe: {
+        getRules(): { ruleId: string; tags: string[] }[];
         run(
           context: Document,
           options: object,
@@ -123,8 +134,13 @@ async function runInFrame(tags: string[]): Promise<RawResult> {
       };
     }
   ).axe;
+  // Named one by one, the rules axe leaves off unless asked (experimental ones) run too.
+  const rules = axe
+    .getRules()
+    .filter((rule) => !rule.tags.some((tag) => excludedTags.includes(tag)))
+    .map((rule) => rule.ruleId);
   const results = await axe.run(document, {
-    runOnly: { type: 'tag', values: tags },
+    runOnly: { type: 'rule', values: rules },
     resultTypes: ['violations', 'incomplete'],
     elementRef: true,
     iframes: false,
@@ -187,7 +203,7 @@ async function checkFrame(frame: Frame): Promise<RawResult> {
   // tsx keeps function names by wrapping inner functions in a `__name` helper that only exists
   // in Node; the page needs a stand-in for it to run `runInFrame`.
   await frame.evaluate('globalThis.__name ??= (fn) => fn; undefined');
-  return frame.evaluate(runInFrame, WCAG_TAGS);
+  return frame.evaluate(runInFrame, [...EXCLUDED_TAGS]);
 }
 
 /**
@@ -216,12 +232,108 @@ export async function settle(page: Page, timeoutMs = 2000): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   let last = await snapshot();
   while (Date.now() < deadline) {
+    // Kept as a time: "at rest" means no change between two reads this far apart. Animated
+    // views step their styles on timers of their own (80 ms and more apart), so two frames in
+    // a row can agree while a fade is still under way; no event marks a fade's end.
     await page.waitForTimeout(100);
     const next = await snapshot();
     if (next.moving === 0 && next.styles === last.styles) return true;
     last = next;
   }
   return false;
+}
+
+/** The journeys' own rule, beside axe's: a control reached by focus says what it is. */
+export const FOCUSABLE_NAME_RULE = 'focusable-name';
+
+interface AxNode {
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  properties?: { name: string; value: { value?: unknown } }[];
+  backendDOMNodeId?: number;
+}
+
+interface CdpFrameTree {
+  frame: { id: string; url: string };
+  childFrames?: CdpFrameTree[];
+}
+
+/**
+ * Elements the browser lets take the focus (by Tab or by script) that have no accessible name,
+ * read off Chromium's own accessibility tree, in every frame. axe asks names only of some
+ * roles; a nameless wrapper that takes the focus (a tooltip's) passes all of them.
+ */
+export async function unnamedFocusables(page: Page): Promise<ViolationNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: CdpFrameTree };
+    const frames: CdpFrameTree['frame'][] = [];
+    const walk = (tree: CdpFrameTree) => {
+      frames.push(tree.frame);
+      tree.childFrames?.forEach(walk);
+    };
+    walk(frameTree);
+    const found: ViolationNode[] = [];
+    for (const [at, frame] of frames.entries()) {
+      let nodes: AxNode[];
+      try {
+        ({ nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId: frame.id })) as {
+          nodes: AxNode[];
+        });
+      } catch {
+        continue;
+      }
+      for (const node of nodes) {
+        if (node.ignored || node.backendDOMNodeId === undefined) continue;
+        const role = node.role?.value ?? '';
+        if (role === 'RootWebArea' || role === 'WebArea') continue;
+        const focusable = node.properties?.some(
+          (property) => property.name === 'focusable' && property.value.value === true,
+        );
+        if (!focusable || (node.name?.value ?? '').trim() !== '') continue;
+        const { object } = (await cdp.send('DOM.resolveNode', {
+          backendNodeId: node.backendDOMNodeId,
+        })) as { object: { objectId?: string } };
+        if (!object.objectId) continue;
+        const { result } = (await cdp.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          returnByValue: true,
+          functionDeclaration: `function () {
+            const path = [];
+            for (let el = this; el && el.nodeType === 1 && path.length < 4; el = el.parentElement) {
+              const id = el.getAttribute('data-testid');
+              path.unshift(el.tagName.toLowerCase() + (id ? '[data-testid="' + id + '"]' : ''));
+            }
+            return {
+              target: path.join(' > '),
+              testId: this.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+              tabIndex: this.tabIndex,
+              hidden: !!this.closest('[aria-hidden="true"]'),
+            };
+          }`,
+        })) as {
+          result: {
+            value: { target: string; testId: string | null; tabIndex: number; hidden: boolean };
+          };
+        };
+        const { target, testId, tabIndex, hidden } = result.value;
+        // Hidden by the page on purpose (out of the tab order, or axe's aria-hidden-focus says
+        // so): Chromium keeps such a node in its tree once it has had the focus.
+        if (hidden) continue;
+        found.push({
+          impact: 'serious',
+          target: (at === 0 ? '' : `${frame.url} >> `) + target,
+          testId,
+          text: `${role || 'generic'} (tabindex ${tabIndex})`,
+          summary: 'Takes the focus but has no accessible name',
+        });
+      }
+    }
+    return found;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** Runs axe-core on the page as it is now, and on each frame in it. */
@@ -252,6 +364,15 @@ export async function runAxe(page: Page, label: string): Promise<AxeReport> {
     }
     for (const rule of raw.incomplete)
       incomplete.set(rule.id, (incomplete.get(rule.id) ?? 0) + rule.count);
+  }
+  const unnamed = await unnamedFocusables(page);
+  if (unnamed.length > 0) {
+    violations.set(FOCUSABLE_NAME_RULE, {
+      rule: FOCUSABLE_NAME_RULE,
+      impact: 'serious',
+      help: 'Elements that take the focus must have an accessible name (the journeys\' own check)',
+      nodes: unnamed,
+    });
   }
   const list = [...violations.values()].sort(
     (a, b) => IMPACTS.indexOf(a.impact) - IMPACTS.indexOf(b.impact) || a.rule.localeCompare(b.rule),

@@ -7,7 +7,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createScripts, RETURNING_USER, sessionValues, setUpStack, type Session } from './harness';
+import {
+  createScripts,
+  nextFrames,
+  RETURNING_USER,
+  sessionValues,
+  setUpStack,
+  type Session,
+} from './harness';
 
 const stack = setUpStack();
 
@@ -38,7 +45,7 @@ test('each page has its address; back and forward walk the pages; reload opens t
   await shows(page, 'settings-page', '/settings');
   await page.getByText('用户协议', { exact: true }).click();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
 
   await page.goBack();
   await shows(page, 'settings-page', '/settings');
@@ -51,12 +58,12 @@ test('each page has its address; back and forward walk the pages; reload opens t
   await shows(page, 'settings-page', '/settings');
   await page.goForward();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
 
   // A reload opens the same document, with the home page beneath it for the back action.
   await page.reload();
   await shows(page, 'legal-document-page', '/legal/userAgreement');
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、服务内容').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、服务内容').waitFor();
   await page.keyboard.press('Escape');
   await shows(page, 'big-action-button', '/');
   await page.context().close();
@@ -111,7 +118,8 @@ test('a dismissible dialog has no address; back closes it and keeps the page', a
 
   // Forward again does not bring back a dialog that has closed.
   await page.goForward();
-  await page.waitForTimeout(500);
+  // The history step is handled by now: a dialog it brought back would be drawn.
+  await nextFrames(page);
   assert.equal(await page.getByText('关于 Tapora').count(), 0);
   await shows(page, 'settings-page', '/settings');
   // The page still works as before.
@@ -129,7 +137,7 @@ test('dialogs that refuse the back action refuse the back button too', async () 
     const page = await stack.openApp({ ...RETURNING_USER });
     await page.getByTestId('update-dialog').waitFor();
     await page.goBack();
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     assert.ok(await page.getByTestId('update-dialog').isVisible());
     assert.equal(pathOf(page), '/');
     await page.context().close();
@@ -141,7 +149,7 @@ test('dialogs that refuse the back action refuse the back button too', async () 
   const first = await stack.openApp({ help_center_prompt_shown: true });
   await first.getByTestId('consent-dialog').waitFor();
   await first.goBack();
-  await first.waitForTimeout(500);
+  await nextFrames(first);
   assert.ok(await first.getByTestId('consent-dialog').isVisible());
   assert.equal(pathOf(first), '/');
   await first.context().close();
@@ -158,7 +166,7 @@ test('Escape is the back key inside text fields and after a click into a documen
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await page.getByTestId('script-action-sheet').waitFor();
   await page.mouse.up();
   await page.getByText('修改名称').click();
   const field = page.getByTestId('rename-input');
@@ -186,7 +194,7 @@ test('Escape is the back key inside text fields and after a click into a documen
   await guest.getByText('设置', { exact: true }).click();
   await guest.getByText('帮助中心', { exact: true }).click();
   await shows(guest, 'legal-document-page', '/help-center');
-  const frame = guest.frameLocator('iframe[title="web-view"]');
+  const frame = guest.frameLocator('iframe[data-testid="web-view"]');
   await frame.locator('body').waitFor();
   await guest.evaluate(() => {
     const seen = window as unknown as { focusLeftForFrame?: boolean };
@@ -194,15 +202,11 @@ test('Escape is the back key inside text fields and after a click into a documen
     window.addEventListener('blur', () => (seen.focusLeftForFrame = true), { once: true });
   });
   await frame.locator('body').click({ position: { x: 30, y: 200 } });
-  await guest.waitForTimeout(200);
   // The click did take the focus into the frame; the app has it back.
-  assert.equal(
-    await guest.evaluate(
-      () => (window as unknown as { focusLeftForFrame: boolean }).focusLeftForFrame,
-    ),
-    true,
+  await guest.waitForFunction(
+    () => (window as unknown as { focusLeftForFrame: boolean }).focusLeftForFrame,
   );
-  assert.notEqual(await guest.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+  await guest.waitForFunction(() => document.activeElement?.tagName !== 'IFRAME');
   await guest.keyboard.press('Escape');
   await shows(guest, 'settings-page', '/settings');
   await page.context().close();
@@ -223,7 +227,8 @@ test('a session the backend ended: the login page says why, once', async () => {
   await shows(page, 'register-page', '/register');
   await page.keyboard.press('Escape');
   await shows(page, 'login-page', '/login');
-  await page.waitForTimeout(500);
+  // The login page is drawn; a notice it gave on coming back would be drawn with it.
+  await nextFrames(page);
   assert.equal(await notice.count(), 0);
   await page.context().close();
 

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import { screenshot, setUpStack } from './harness';
+import { afterAnswer, nextFrames, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
@@ -35,7 +35,8 @@ test('first launch lays the consent dialog over the home page; back and outside 
   await page.keyboard.press('Escape');
   await page.mouse.click(8, 8);
   await page.mouse.click(400, 850);
-  await page.waitForTimeout(500);
+  // Each of them is handled by now; had one closed the dialog, its route would be gone.
+  await nextFrames(page);
   assert.ok(await dialog(page).isVisible());
   assert.equal(await page.getByTestId('consent-dialog').count(), 1);
   assert.equal(await storedConsent(page), null);
@@ -47,9 +48,9 @@ test('"用户协议" opens the document above the dialog, and going back shows t
   await dialog(page).waitFor();
   await page.getByText('用户协议', { exact: true }).click();
   await page.getByTestId('legal-document-page').waitFor();
-  const frame = page.frameLocator('iframe[title="web-view"]');
+  const frame = page.frameLocator('iframe[data-testid="web-view"]');
   await frame.getByText('一、服务内容').waitFor();
-  const src = await page.locator('iframe[title="web-view"]').getAttribute('src');
+  const src = await page.locator('iframe[data-testid="web-view"]').getAttribute('src');
   assert.equal(src, `${new URL(stack.apiUrl).origin}/user-agreement?platform=app`);
   // Loaded: the progress bar is gone.
   await page.getByTestId('document-progress').waitFor({ state: 'detached' });
@@ -82,7 +83,7 @@ test('a document that cannot load shows the error view, and "重新加载" loads
 
   await page.unroute(policy);
   await page.getByText('重新加载', { exact: true }).click();
-  await page.frameLocator('iframe[title="web-view"]').getByText('一、我们收集的信息').waitFor();
+  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、我们收集的信息').waitFor();
   assert.equal(await page.getByTestId('document-error').count(), 0);
   await page.context().close();
 });
@@ -96,7 +97,9 @@ test('"同意" stores consent, and a reload shows no dialog', async () => {
 
   await page.reload();
   await page.getByText('开启连点器', { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  // The consent check starts with the first frame; by the time the launch has its version
+  // answer (after the list and the permission answers), a dialog would have opened.
+  await afterAnswer(page, '/app/version');
   assert.equal(await dialog(page).count(), 0);
   await page.context().close();
 });

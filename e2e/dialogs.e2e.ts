@@ -10,12 +10,14 @@ import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
+  nextFrames,
   openTouchApp,
   RETURNING_USER,
   screenshot,
   sessionValues,
   setUpStack,
   touchHold,
+  untilStill,
 } from './harness';
 
 const stack = setUpStack();
@@ -34,6 +36,13 @@ function focusedTestId(page: Page) {
 
 function focusedInside(page: Page, testId: string) {
   return page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
+}
+
+/** Waits until an open dialog has taken the focus (it does once it has been drawn). */
+async function dialogFocused(page: Page) {
+  await page.waitForFunction(
+    () => !!document.activeElement?.closest('[data-testid="dialog-frame"]'),
+  );
 }
 
 test('a long press by finger opens the action sheet, and its release leaves it open', async () => {
@@ -58,10 +67,9 @@ test('a long press by finger opens the action sheet, and its release leaves it o
       true,
     );
   });
-  await touchHold(touch, cardId, 900);
+  // Held until the sheet is up, then lifted; back once the release's click has been handled.
   const sheet = page.getByTestId('script-action-sheet');
-  await sheet.waitFor();
-  await page.waitForTimeout(600);
+  await touchHold(touch, cardId, sheet);
   // The release became a click on the dimmed background, which did not count as a tap on it.
   const clicks = await page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks);
   assert.deepEqual(clicks, ['sheet-scrim']);
@@ -71,7 +79,7 @@ test('a long press by finger opens the action sheet, and its release leaves it o
   await expectAccessible(page, 'action sheet opened by touch', allow);
 
   // A tap of its own on the background closes it.
-  await touchHold(touch, 'sheet-scrim', 40);
+  await touchHold(touch, 'sheet-scrim');
   await sheet.waitFor({ state: 'hidden' });
   await page.context().close();
 });
@@ -88,8 +96,7 @@ test('focus stays in the why-permissions dialog and returns to its opener', asyn
   await info.focus();
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('permission-info-dialog');
-  await dialog.waitFor();
-  await page.waitForTimeout(400);
+  await untilStill(dialog);
   const box = await tooltip.boundingBox();
   if (box) {
     const onTop = await page.evaluate(
@@ -142,12 +149,13 @@ test('Tab then Enter in the dialog does not start the clicker behind it', async 
   await page.getByTestId('permission-info-button').click();
   const dialog = page.getByTestId('permission-info-dialog');
   await dialog.waitFor();
-  await page.waitForTimeout(300);
+  await dialogFocused(page);
   await page.keyboard.press('Tab');
   assert.ok(await focusedInside(page, 'dialog-frame'));
   const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(500);
+  // Had the key reached the page, its start flow would show its message at once.
+  await nextFrames(page);
   assert.notEqual(await focusedTestId(page), 'big-action-button');
   assert.equal(
     await page.getByText('请先登录后再开启连点器').count(),
@@ -186,7 +194,7 @@ test('the update dialog: no empty band, notes by keyboard, a named progress bar'
   page = await stack.openApp(RETURNING_USER);
   dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
-  await page.waitForTimeout(300);
+  await dialogFocused(page);
   const notes = page.getByTestId('update-changelog');
   assert.equal(await notes.getAttribute('aria-label'), '更新内容');
   // The notes take the focus in turn with Tab, and the arrow keys scroll them.
@@ -196,8 +204,11 @@ test('the update dialog: no empty band, notes by keyboard, a named progress bar'
   assert.ok(await focusedInside(page, 'update-changelog'), 'Tab reaches the notes');
   const before = await notes.evaluate((el) => el.scrollTop);
   await page.keyboard.press('PageDown');
-  await page.waitForTimeout(300);
-  assert.ok((await notes.evaluate((el) => el.scrollTop)) > before, 'PageDown scrolls the notes');
+  // PageDown scrolls the notes.
+  await page.waitForFunction(
+    (top) => (document.querySelector('[data-testid="update-changelog"]')?.scrollTop ?? 0) > top,
+    before,
+  );
   await expectAccessible(page, 'update dialog with long notes', allow);
   await page.context().close();
   stack.backend.standIn.setVersion(null);

@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { findChromium, launchChromium, PHONE_CONTEXT } from '../bench/lib/chromium.mjs';
 import { ROOT } from '../bench/lib/webExport.mjs';
@@ -89,6 +89,7 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
   const newContext = async () => {
     const context = await browser.newContext(PHONE_CONTEXT);
     contexts.push(context);
+    await context.addInitScript(recordRequests);
     return context;
   };
   let backend: StandInServer;
@@ -241,18 +242,130 @@ export async function openTouchApp(stack: Stack, values: StoredValues): Promise<
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.addInitScript(recordRequests);
   const page = await context.newPage();
   await seedStorage(page, stack.appUrl, values);
   await page.goto(stack.appUrl);
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-/** A finger held on the middle of the element for `holdMs`, then lifted. */
-export async function touchHold({ page, cdp }: TouchPage, testId: string, holdMs: number) {
+/**
+ * A finger on the middle of the element, held until `until` is on screen (what the long press
+ * opens), then lifted; returns once the page has handled the click the browser makes of the
+ * release. Without `until` it is a tap: the finger is lifted at once.
+ */
+export async function touchHold({ page, cdp }: TouchPage, testId: string, until?: Locator) {
   const box = await page.getByTestId(testId).boundingBox();
   assert.ok(box, `${testId} is on screen`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.evaluate(() => {
+    const w = window as unknown as { __e2eReleaseClicked?: boolean };
+    w.__e2eReleaseClicked = false;
+    document.addEventListener('click', () => (w.__e2eReleaseClicked = true), {
+      capture: true,
+      once: true,
+    });
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(holdMs);
+  await until?.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(
+    () => (window as unknown as { __e2eReleaseClicked?: boolean }).__e2eReleaseClicked === true,
+  );
+  await nextFrames(page);
+}
+
+/**
+ * Lets the page draw `count` more frames, each after the tasks queued before it: what an event
+ * it has handled sets off (a render, a route pushed or popped) is then on screen.
+ */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  // (Inner functions of a page function stay nameless: tsx would name them through a helper
+  // the page does not have.)
+  await page.evaluate(async (frames) => {
+    for (let frame = 0; frame < frames; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  }, count);
+}
+
+/** Waits until the element's box stays the same from one frame to the next (it has slid in). */
+export async function untilStill(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await locator.evaluate(async (element) => {
+    let last = '';
+    for (;;) {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const now = `${x},${y},${width},${height}`;
+      if (now === last) return;
+      last = now;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
+/** A request the page sent through XMLHttpRequest (the app's HTTP client), as it stands. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  /** The answer's status once it has come (0 for a failed request), else null. */
+  status: number | null;
+}
+
+// Installed in every page before the app loads: notes each request the app's HTTP client sends
+// and when its answer has arrived, so a journey can wait for an answer the page has in hand
+// (not merely one the network has delivered).
+function recordRequests() {
+  const sent: SentRequest[] = [];
+  (window as unknown as { __e2eRequests: SentRequest[] }).__e2eRequests = sent;
+  const { open, send } = XMLHttpRequest.prototype;
+  const entries = new WeakMap<XMLHttpRequest, SentRequest>();
+  XMLHttpRequest.prototype.open = function (
+    this: XMLHttpRequest,
+    method: string,
+    url: string | URL,
+    ...rest: unknown[]
+  ) {
+    entries.set(this, {
+      method: method.toUpperCase(),
+      path: new URL(String(url), location.href).pathname,
+      status: null,
+    });
+    return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
+  } as typeof open;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    const entry = entries.get(this);
+    if (entry) {
+      sent.push(entry);
+      this.addEventListener('loadend', () => (entry.status = this.status));
+    }
+    return send.call(this, body);
+  };
+}
+
+/** The requests the page has sent since it loaded to paths ending in `pathEnd`. */
+export function requestsTo(page: Page, pathEnd: string): Promise<SentRequest[]> {
+  return page.evaluate(
+    (end) =>
+      (window as unknown as { __e2eRequests: SentRequest[] }).__e2eRequests
+        .filter((request) => request.path.endsWith(end))
+        .map((request) => ({ ...request })),
+    pathEnd,
+  );
+}
+
+/**
+ * Waits until the page holds the answers to `count` requests (since it loaded) to paths ending
+ * in `pathEnd`, then until it has drawn what they set off. For what must not follow an answer
+ * (no update dialog after a version answer with nothing newer): check after this.
+ */
+export async function afterAnswer(page: Page, pathEnd: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ({ end, wanted }) =>
+      (window as unknown as { __e2eRequests: SentRequest[] }).__e2eRequests.filter(
+        (request) => request.path.endsWith(end) && request.status !== null,
+      ).length >= wanted,
+    { end: pathEnd, wanted: count },
+  );
+  await nextFrames(page);
 }

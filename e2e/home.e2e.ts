@@ -59,7 +59,8 @@ async function longPress(page: Page, testId: string) {
   assert.ok(box, `${testId} is on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held until the long press has opened the card's sheet.
+  await page.getByTestId('script-action-sheet').waitFor();
   await page.mouse.up();
 }
 
@@ -123,8 +124,12 @@ test('permissions, record, list, play, rename and delete', async () => {
     [300, 420],
     [200, 600],
   ]) {
+    const recorded = await page.evaluate(() => window.__hostSim?.recordedStepCount ?? 0);
     await page.mouse.click(x, y);
-    await page.waitForTimeout(120);
+    await page.waitForFunction(
+      (count) => window.__hostSim?.recordedStepCount === count + 1,
+      recorded,
+    );
   }
   await page.getByTestId('host-sim-stop').click();
   await page.getByTestId('host-sim-save').click();

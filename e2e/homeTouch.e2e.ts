@@ -10,13 +10,17 @@ import type { Page, Request, Route } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
+  afterAnswer,
+  nextFrames,
   openTouchApp,
+  requestsTo,
   RETURNING_USER,
   screenshot,
   sessionValues,
   setUpStack,
   touchHold,
   type TouchPage,
+  untilStill,
 } from './harness';
 
 const stack = setUpStack();
@@ -32,7 +36,10 @@ async function touchTapText(page: Page, scope: string, text: string) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A finger dragged straight down from `from` by `by` pixels in small steps, then lifted. */
+/**
+ * A finger dragged straight down from `from` by `by` pixels in small steps, one step a frame as
+ * a finger's moves come; returns the lift.
+ */
 async function touchDrag({ page, cdp }: TouchPage, from: { x: number; y: number }, by: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let step = 1; step <= 12; step++) {
@@ -40,9 +47,13 @@ async function touchDrag({ page, cdp }: TouchPage, from: { x: number; y: number 
       type: 'touchMove',
       touchPoints: [{ x: from.x, y: from.y + (by * step) / 12 }],
     });
-    await page.waitForTimeout(16);
+    await nextFrames(page, 1);
   }
-  return async () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // What the release sets off (a refresh, or nothing) has started.
+    await nextFrames(page);
+  };
 }
 
 async function seededScripts(names: string[]) {
@@ -67,11 +78,9 @@ test('a long press by finger opens the action sheet; rename and delete are reach
   );
   await expectAccessible(page, 'home: list with cards, permission warning (touch)', allow);
 
-  // About 600 ms: the long press, then the finger lifted about 5 ms after.
-  await touchHold(touch, cardId, 600);
+  // The long press: the finger is lifted as soon as the sheet is up, and the release handled.
   const sheet = page.getByTestId('script-action-sheet');
-  await sheet.waitFor();
-  await page.waitForTimeout(600);
+  await touchHold(touch, cardId, sheet);
   assert.ok(await sheet.isVisible(), 'the sheet stays open once the finger is lifted');
   // The release was no tap on the card: no start flow (its permission dialog) and no mark.
   assert.equal(await page.getByTestId('start-permission-dialog').count(), 0);
@@ -83,16 +92,17 @@ test('a long press by finger opens the action sheet; rename and delete are reach
   await touchTapText(page, 'script-action-sheet', '修改名称');
   const dialog = page.getByTestId('rename-dialog');
   await dialog.waitFor();
-  await page.waitForTimeout(400);
+  // The dialog gives its field the focus once it is up.
+  await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
   assert.equal(await page.getByTestId('rename-input').inputValue(), '签到');
   await expectAccessible(page, 'rename dialog (touch)', allow);
   await touchTapText(page, 'rename-dialog', '取消');
   await dialog.waitFor({ state: 'detached' });
 
   // "删除脚本" by finger: the card is gone, on the backend too.
-  await touchHold(touch, cardId, 600);
-  await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await touchHold(touch, cardId, sheet);
+  // Tapped where its entry has come to rest, not where it passes while sliding in.
+  await untilStill(sheet);
   await touchTapText(page, 'script-action-sheet', '删除脚本');
   await page.getByTestId(cardId).waitFor({ state: 'detached' });
   assert.equal(await page.locator('[data-testid^="script-card-"]').count(), 1);
@@ -112,7 +122,8 @@ test('a focused card opens its sheet with Shift+F10 and with the context-menu ke
     await card.focus();
     await page.keyboard.press(key);
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    // The key was no press on the card: by the time the sheet is drawn, no start flow either.
+    await nextFrames(page);
     assert.equal(await page.getByTestId('start-permission-dialog').count(), 0);
     // Escape closes it, and the focus goes back to the card.
     await page.keyboard.press('Escape');
@@ -134,21 +145,28 @@ test('a drag down at the top of the list refreshes it, with a spinner', async ()
   const touch = await openTouchApp(stack, { ...RETURNING_USER, ...sessionValues(session) });
   const { page } = touch;
   await page.locator('[data-testid^="script-card-"]').first().waitFor();
-  await page.waitForTimeout(300);
+  // The launch is over (its last request answered) before the list's requests are held.
+  await afterAnswer(page, '/app/version');
 
   // Hold the list's answer until the spinner was seen.
   const held: Route[] = [];
+  let onHeld = () => {};
+  const listHeld = new Promise<void>((resolve) => (onHeld = resolve));
   await page.route(
     (url) => url.pathname.endsWith('/scripts'),
     (route) => {
-      if (route.request().method() === 'GET') held.push(route);
-      else void route.continue();
+      if (route.request().method() !== 'GET') return void route.continue();
+      held.push(route);
+      onHeld();
     },
   );
   const requests: Request[] = [];
   page.on('request', (request) => {
     if (isListRequest(request)) requests.push(request);
   });
+  const listRequests = async () =>
+    (await requestsTo(page, '/scripts')).filter((request) => request.method === 'GET').length;
+  const listRequestsBefore = await listRequests();
   stack.backend.standIn.addScript('demo', { name: '下拉后', positions: STEPS });
 
   // A short drag does not refresh.
@@ -157,8 +175,7 @@ test('a drag down at the top of the list refreshes it, with a spinner', async ()
   const start = { x: title.x + title.width / 2, y: title.y + title.height / 2 };
   let lift = await touchDrag(touch, start, 60);
   await lift();
-  await page.waitForTimeout(300);
-  assert.equal(requests.length, 0, 'a short drag sends nothing');
+  assert.equal(await listRequests(), listRequestsBefore, 'a short drag sends nothing');
   assert.equal(await page.getByTestId('home-pull-indicator').count(), 0);
 
   lift = await touchDrag(touch, start, 240);
@@ -166,7 +183,7 @@ test('a drag down at the top of the list refreshes it, with a spinner', async ()
   await indicator.waitFor();
   await screenshot(page, 'home-pull-to-refresh');
   await lift();
-  for (let i = 0; i < 50 && held.length === 0; i++) await page.waitForTimeout(50);
+  await listHeld;
   assert.equal(requests.length, 1, 'the drag sent the list request');
   assert.ok(await indicator.isVisible(), 'the spinner shows while the list loads');
   assert.equal(await indicator.getByRole('progressbar').getAttribute('aria-label'), '正在刷新');

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import { RETURNING_USER, screenshot, setUpStack } from './harness';
+import { afterAnswer, RETURNING_USER, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
@@ -167,7 +167,7 @@ test('a handed-over update asks to install; cancel returns, install restarts as 
   // nothing newer is offered at launch any more.
   await downloadToPrompt(page, 'qk_update_1.3.0.apk', '1.3.0');
   await installAndRestart(page, '打开', { version: '1.3.0', buildNumber: '2' }, true);
-  await page.waitForTimeout(1000);
+  await afterAnswer(page, '/app/version');
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await expectVersionShown(page, 'v1.3.0');
   await page.context().close();
@@ -195,7 +195,7 @@ test('a forced update installs and restarts, and the back key in the prompt canc
 
   await downloadToPrompt(page, 'qk_update_2.0.0.apk', '2.0.0');
   await installAndRestart(page, '完成', { version: '2.0.0', buildNumber: '10' });
-  await page.waitForTimeout(1000);
+  await afterAnswer(page, '/app/version');
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await expectVersionShown(page, 'v2.0.0');
   await page.context().close();

@@ -1,6 +1,8 @@
-// Runs the steps of the journey run (the web export, then each journey file) one after another
-// in child processes under one overall time limit. When the limit passes, the step running is
-// named, its whole process tree (test runner, servers, browser) is ended, and the run fails.
+// Runs the steps of a test run (the web export, each journey file, the type check, ...) in child
+// processes under one overall time limit, one after another or several at once. When the limit
+// passes, each step running is named, its whole process tree (test runner, servers, browser) is
+// ended, and the run fails. Steps that run at once print through `groupedOutput`, so each
+// step's output stays in one piece.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -108,29 +110,116 @@ async function untilGone(pids, ms) {
   }
 }
 
+/** @param {number} ms */
+export function formatSeconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
 /**
- * A run of steps under one time limit, counted from the call.
+ * @typedef {object} Lane One step's share of the output.
+ * @property {(text: string) => void} write
+ * @property {(footer: string) => void} end the step is over; `footer` closes its block
+ */
+
+/**
+ * Output of steps that run at once, kept from mixing: one step at a time (the earliest started
+ * of those still running) goes straight through, a whole line at a time; every other step's
+ * output is held and printed in one block as soon as it ends, between two lines of the first.
+ * When the step going through ends, the next one's held output follows and it goes on from
+ * there. Each block opens with the step's title (marked "continued" where another block came in
+ * between) and the step's last one closes with its footer.
+ * @param {{ write(text: string): unknown }} [stream]
+ */
+export function groupedOutput(stream = process.stdout) {
+  /** @type {{ title: string, held: string, ended: boolean, shown: boolean }[]} */
+  const lanes = [];
+  /** The lane whose lines the stream shows now. */
+  let current = /** @type {(typeof lanes)[number] | null} */ (null);
+  const front = () => lanes.find((lane) => !lane.ended) ?? null;
+  /** @param {(typeof lanes)[number]} lane */
+  const enter = (lane) => {
+    if (current === lane) return;
+    stream.write(`\n==> ${lane.title}${lane.shown ? ' (continued)' : ''}\n`);
+    current = lane;
+    lane.shown = true;
+  };
+  /** Lets the lane now in front through: what it holds, up to its last whole line. */
+  const promote = () => {
+    const lane = front();
+    if (!lane) return;
+    const cut = lane.held.lastIndexOf('\n') + 1;
+    if (cut === 0) return;
+    enter(lane);
+    stream.write(lane.held.slice(0, cut));
+    lane.held = lane.held.slice(cut);
+  };
+  return {
+    /** @param {string} title @returns {Lane} */
+    lane(title) {
+      const lane = { title, held: '', ended: false, shown: false };
+      lanes.push(lane);
+      return {
+        write(text) {
+          lane.held += text;
+          if (front() === lane) promote();
+        },
+        end(footer) {
+          const wasFront = front() === lane;
+          lane.ended = true;
+          enter(lane);
+          if (lane.held) stream.write(lane.held.endsWith('\n') ? lane.held : `${lane.held}\n`);
+          lane.held = '';
+          stream.write(`<== ${footer}\n`);
+          current = null;
+          if (wasFront) promote();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * A run of steps under one time limit, counted from the call. Steps may run at once.
  * @param {{ limitMs: number, graceMs?: number }} options
  */
 export function timedRun({ limitMs, graceMs }) {
   const deadline = Date.now() + limitMs;
-  /** @type {{ label: string, child: import('node:child_process').ChildProcess } | null} */
-  let running = null;
+  /** @type {Set<import('node:child_process').ChildProcess>} */
+  const running = new Set();
   return {
     /**
      * Runs one step; its exit code (1 when ended by a signal). Rejects with a TimeLimitError
-     * once the run's time is up, after ending the step's processes.
+     * once the run's time is up, after ending the step's processes. With `lane`, the step's
+     * output (stdout and stderr) goes there, and the lane is ended with a footer naming the
+     * outcome and the time the step took.
      * @param {string} label e.g. "e2e/home.e2e.ts"
      * @param {string} command
      * @param {string[]} args
-     * @param {import('node:child_process').SpawnOptions} [options]
+     * @param {import('node:child_process').SpawnOptions & { lane?: Lane }} [options]
      * @returns {Promise<number>}
      */
     step(label, command, args, options = {}) {
       if (Date.now() >= deadline) return Promise.reject(new TimeLimitError(label, limitMs));
+      const { lane, ...spawnOptions } = options;
+      const started = Date.now();
+      /** @param {string} outcome */
+      const endLane = (outcome) =>
+        lane?.end(`${label}: ${outcome} in ${formatSeconds(Date.now() - started)}`);
       return new Promise((resolve, reject) => {
-        const child = spawn(command, args, { stdio: 'inherit', ...options });
-        running = { label, child };
+        const wanted = spawnOptions.stdio;
+        // Through the lane, but what the caller shuts out stays shut out.
+        /** @param {number} fd */
+        const through = (fd) =>
+          Array.isArray(wanted) && wanted[fd] === 'ignore' ? 'ignore' : 'pipe';
+        const child = spawn(command, args, {
+          ...spawnOptions,
+          stdio: lane ? ['ignore', through(1), through(2)] : (wanted ?? 'inherit'),
+        });
+        if (lane) {
+          child.stdout?.setEncoding('utf8').on('data', (text) => lane.write(text));
+          child.stderr?.setEncoding('utf8').on('data', (text) => lane.write(text));
+        }
+        running.add(child);
         let timedOut = false;
         const timer = setTimeout(
           () => {
@@ -138,7 +227,8 @@ export function timedRun({ limitMs, graceMs }) {
             // Fails the step once its whole tree is gone, not merely its first process.
             const ended = child.pid === undefined ? Promise.resolve() : endTree(child.pid, graceMs);
             void ended.then(() => {
-              running = null;
+              running.delete(child);
+              endLane('stopped at the time limit');
               reject(new TimeLimitError(label, limitMs));
             });
           },
@@ -146,20 +236,44 @@ export function timedRun({ limitMs, graceMs }) {
         );
         child.once('error', (error) => {
           clearTimeout(timer);
-          running = null;
+          running.delete(child);
+          endLane(`could not start (${error.message})`);
           reject(error);
         });
         child.once('exit', (code) => {
           if (timedOut) return;
           clearTimeout(timer);
-          running = null;
-          resolve(code ?? 1);
+          running.delete(child);
+          const exit = code ?? 1;
+          let finished = false;
+          const done = () => {
+            if (finished) return;
+            finished = true;
+            endLane(exit === 0 ? 'passed' : `failed (exit ${exit})`);
+            resolve(exit);
+          };
+          if (!lane) return done();
+          // The last of its output is read once its pipes close. A process it left behind may
+          // hold them open: then the step is over all the same, a moment later.
+          const late = setTimeout(() => {
+            child.stdout?.destroy();
+            child.stderr?.destroy();
+            done();
+          }, 2000);
+          child.once('close', () => {
+            clearTimeout(late);
+            done();
+          });
         });
       });
     },
-    /** Ends the step running, if any (on an interrupt of the whole run). */
+    /** Ends the steps running, if any (on an interrupt of the whole run). */
     async stop() {
-      if (running?.child.pid !== undefined) await endTree(running.child.pid, graceMs);
+      await Promise.all(
+        [...running].map((child) =>
+          child.pid === undefined ? undefined : endTree(child.pid, graceMs),
+        ),
+      );
     },
   };
 }

@@ -1,6 +1,6 @@
 // The launch-time update check: a newer package is offered, downloaded with visible progress
-// and handed to the (simulated) installer; a forced update has no way out; the help prompt
-// waits for the dialog to close.
+// and handed to the (simulated) installer; a forced update has no way out, and a download that
+// stalls fails so that it can be retried; the help prompt waits for the dialog to close.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,8 +8,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { startStallingServer } from '../test/faultServers';
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import { RETURNING_USER, screenshot, setUpStack } from './harness';
+import { afterAnswer, nextFrames, RETURNING_USER, screenshot, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
@@ -187,7 +188,8 @@ test('a forced update cannot be dismissed', async () => {
 
   await page.keyboard.press('Escape');
   await page.getByTestId('dialog-scrim').click({ position: { x: 10, y: 10 } });
-  await page.waitForTimeout(500);
+  // Both are handled by now; had either closed the dialog, its route would be gone.
+  await nextFrames(page);
   assert.ok(await dialog.isVisible());
   assert.equal(await dialog.getByText('稍后更新').count(), 0);
   await screenshot(page, 'update-dialog-forced');
@@ -195,13 +197,67 @@ test('a forced update cannot be dismissed', async () => {
   await page.context().close();
 });
 
+test('a forced update whose download stalls fails after 30 s without a byte, then retries', async () => {
+  const size = 64 * 1024;
+  const body = Buffer.alloc(size, 0x2e);
+  Buffer.from('TAPORA-SIMULATED-APK\nversion=2.1.0\n', 'utf8').copy(body);
+  // The first answer sends a quarter of the package and stops; the retry gets all of it.
+  const stalling = await startStallingServer({
+    body,
+    sentBeforeStall: size / 4,
+    stallingAnswers: 1,
+  });
+  try {
+    stack.backend.standIn.setVersion({
+      version: '2.1.0',
+      buildNumber: 11,
+      changelog: '',
+      forceUpdate: true,
+      downloadUrl: `${stalling.origin}/tapora-2.1.0.apk`,
+    });
+    // The page's clock runs as usual until the test moves it on.
+    const page = await stack.openApp(RETURNING_USER, (p) => p.clock.install());
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.getByText('立即更新').click();
+    await stalling.stalled();
+    await dialog.getByText('下载中 25%').waitFor();
+    assert.equal(await dialog.getByRole('button').count(), 0, 'no button while downloading');
+
+    await page.clock.fastForward(29_000);
+    assert.ok(await dialog.getByText('下载中 25%').isVisible());
+    await page.clock.fastForward(1_500);
+    await dialog.getByText('下载失败，请重试').waitFor();
+    assert.equal(await dialog.getByText(/下载中/).count(), 0);
+    assert.ok(await dialog.getByText('重试下载').isVisible());
+    assert.equal(await dialog.getByText('稍后更新').count(), 0);
+    await screenshot(page, 'update-dialog-stalled');
+
+    await dialog.getByText('重试下载').click();
+    await page.getByTestId('host-sim-installer-dialog').waitFor();
+    assert.equal(stalling.requests.length, 2);
+    assert.deepEqual((await installs(page)).at(-1), {
+      path: '/tmp/qk_update_2.1.0.apk',
+      size,
+      version: '2.1.0',
+    });
+    await page.context().close();
+  } finally {
+    await stalling.close();
+  }
+});
+
 test('the help prompt comes only after the update dialog has closed', async () => {
   stack.backend.standIn.setVersion({ version: '1.5.0', buildNumber: 4, changelog: '' });
-  const page = await stack.openApp({ privacy_consent_accepted_v1: true });
+  // The page's clock is the test's: the prompt's delays can be run through at once.
+  const page = await stack.openApp({ privacy_consent_accepted_v1: true }, (page) =>
+    page.clock.install(),
+  );
   const dialog = page.getByTestId('update-dialog');
   await dialog.waitFor();
   assert.equal(await dialog.getByText('更新内容：').count(), 0);
-  await page.waitForTimeout(1500);
+  // Well past the time the prompt takes once the launch reaches it.
+  await page.clock.runFor(3000);
+  await nextFrames(page);
   assert.equal(await page.getByText('快速上手').count(), 0);
 
   await dialog.getByText('稍后更新').click();
@@ -216,7 +272,7 @@ test('nothing newer shows no dialog at launch', async () => {
   stack.backend.standIn.setVersion({ version: '1.0.0', buildNumber: 0 });
   const page = await stack.openApp(RETURNING_USER);
   await page.getByText('开启连点器', { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  await afterAnswer(page, '/app/version');
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await page.context().close();
 });

@@ -1,7 +1,8 @@
 // Every test starts with the device seams as the platform has them: no clicker host answering
 // (mock method handlers set by an earlier test of the same file are removed), the platform's
-// package information and files facilities.
-import { clearMockMethodCallHandlers } from '../src/platform/channelCore';
+// package information and files facilities, and no texts kept on the device.
+import { clearMockMethodCallHandlers } from './fakeChannels';
+import { FakeDeviceTexts } from './fakeDeviceTexts';
 import { uninstallFakeFiles } from './fakeFiles';
 import { setPackageInfoForTesting } from './fakePackageInfo';
 
@@ -9,4 +10,5 @@ beforeEach(() => {
   clearMockMethodCallHandlers();
   setPackageInfoForTesting(null);
   uninstallFakeFiles();
+  FakeDeviceTexts.reset();
 });

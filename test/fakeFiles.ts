@@ -1,10 +1,13 @@
-// A files backend for screen tests: downloads are driven by the test (progress, finish, fail),
-// the temporary directory is a fixed path, and the installer's answer is chosen by the test.
+// A files backend for screen tests: downloads are driven by the test (progress, finish, fail)
+// and run under the same rules as the platforms' (the URL check, cancellation, the limit on
+// silence, no file left by a failure), the temporary directory is a fixed path, and the
+// installer's answer is chosen by the test.
 // Jest stands fakeFilesModule in for src/platform/files (test/setupPlatform.ts); `install()`
 // puts a FakeFiles behind it, and without one the platform's files facilities answer.
 import {
   downloadCancelled,
   DownloadError,
+  runDownload,
   type DownloadOptions,
   type FilesBackend,
   type FilesSeam,
@@ -44,6 +47,7 @@ export function uninstallFakeFiles(): void {
 }
 
 export class FakeDownload {
+  /** The download was told to stop: cancelled, or silent for too long. */
   cancelled = false;
   settled = false;
 
@@ -51,17 +55,20 @@ export class FakeDownload {
     readonly url: string,
     readonly path: string,
     private readonly options: DownloadOptions,
-    private readonly owner: FakeFiles,
-    private readonly resolve: () => void,
+    signal: AbortSignal,
+    private readonly heard: () => void,
+    private readonly resolve: (contents: string) => void,
     private readonly reject: (error: unknown) => void,
   ) {
-    options.cancelToken?.signal.addEventListener('abort', () => {
+    signal.addEventListener('abort', () => {
       this.cancelled = true;
       this.fail(downloadCancelled());
     });
   }
 
+  /** Bytes arrived: `received` of `total` so far. */
   progress(received: number, total: number): void {
+    this.heard();
     this.options.onProgress?.(received, total);
   }
 
@@ -69,15 +76,13 @@ export class FakeDownload {
   finish(contents = 'package'): void {
     if (this.settled) return;
     this.settled = true;
-    this.owner.files.set(this.path, contents);
-    this.resolve();
+    this.resolve(contents);
   }
 
   /** The download failed (a DownloadError of kind "failed" unless another error is given). */
   fail(error: unknown = new DownloadError('failed', 'HTTP 500')): void {
     if (this.settled) return;
     this.settled = true;
-    this.owner.files.delete(this.path);
     this.reject(error);
   }
 }
@@ -114,8 +119,13 @@ export class FakeFiles implements FilesBackend {
   }
 
   download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.downloads.push(new FakeDownload(url, path, options, this, resolve, reject));
+    return runDownload(url, options.cancelToken, {
+      transfer: (signal, heard) =>
+        new Promise<string>((resolve, reject) => {
+          this.downloads.push(new FakeDownload(url, path, options, signal, heard, resolve, reject));
+        }),
+      keep: (contents) => this.files.set(path, contents),
+      discard: () => this.files.delete(path),
     });
   }
 

@@ -177,3 +177,80 @@ export async function closedPortOrigin(): Promise<{ origin: string; apiBaseUrl: 
   const origin = `http://127.0.0.1:${port}`;
   return { origin, apiBaseUrl: `${origin}/api/web` };
 }
+
+export interface StallingServerOptions {
+  /** The whole body; its length is announced as the content length. 1,000 dots by default. */
+  body?: Buffer;
+  /** How many of its bytes go out before the answer stalls: 0 stalls right after the headers. */
+  sentBeforeStall?: number;
+  /** How many answers stall; later requests get the whole body at once. All of them by default. */
+  stallingAnswers?: number;
+}
+
+export interface StallingServer extends TestServer {
+  /** Resolves once `count` answers have sent their first bytes and stalled. */
+  stalled(count?: number): Promise<void>;
+  /** Sends the next `bytes` bytes of the body on each stalled answer, then stalls again. */
+  trickle(bytes: number): void;
+}
+
+/**
+ * A download server that stops sending: each answer is a 200 with the body's length announced
+ * and the first `sentBeforeStall` bytes of it, then nothing, with the connection left open. Any
+ * origin may read it, so the browser build can download from it too.
+ */
+export async function startStallingServer(
+  options: StallingServerOptions = {},
+): Promise<StallingServer> {
+  const body = options.body ?? Buffer.alloc(1000, 0x2e);
+  const first = Math.min(options.sentBeforeStall ?? 0, body.length);
+  const stallingAnswers = options.stallingAnswers ?? Infinity;
+  const requests: RecordedRequest[] = [];
+  const open: { res: http.ServerResponse; sent: number }[] = [];
+  let stalls = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const noteStall = () => {
+    stalls += 1;
+    for (const waiter of waiting.filter((w) => w.count <= stalls)) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+  const server = http.createServer((req, res) => {
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: '' });
+    res.writeHead(200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Length': body.length,
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+    });
+    if (requests.length > stallingAnswers) {
+      res.end(body);
+      return;
+    }
+    const answer = { res, sent: first };
+    open.push(answer);
+    res.once('close', () => open.splice(open.indexOf(answer), 1));
+    // The headers go out with the first bytes, or on their own when there are none.
+    if (first > 0) res.write(body.subarray(0, first), noteStall);
+    else {
+      res.flushHeaders();
+      res.socket?.write('', noteStall);
+    }
+  });
+  const close = tracked(server);
+  return {
+    ...serverInfo(await listen(server), requests, close),
+    stalled: (count = 1) =>
+      count <= stalls
+        ? Promise.resolve()
+        : new Promise((resolve) => waiting.push({ count, resolve })),
+    trickle(bytes) {
+      for (const answer of open) {
+        const next = Math.min(body.length, answer.sent + bytes);
+        answer.res.write(body.subarray(answer.sent, next));
+        answer.sent = next;
+      }
+    },
+  };
+}

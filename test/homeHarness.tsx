@@ -7,14 +7,10 @@ import { HomePage } from '../src/features/home/HomePage';
 import { ScriptModel } from '../src/models/scriptModel';
 import { TapPosition } from '../src/models/tapPosition';
 import { UserModel } from '../src/models/userModel';
-import {
-  clearMockMethodCallHandlers,
-  MethodCall,
-  PlatformException,
-  setMockMethodCallHandler,
-} from '../src/platform/channels';
+import { PlatformException } from '../src/platform/channels';
 import { Preferences } from '../src/platform/preferences';
 import { AuthService } from '../src/services/authService';
+import { clearMockMethodCallHandlers, MethodCall, setMockMethodCallHandler } from './fakeChannels';
 import * as FakeScriptApiModule from './fakeScriptApi';
 import { renderRoutes } from './renderApp';
 

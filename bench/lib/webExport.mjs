@@ -1,6 +1,7 @@
 // Web exports of the app for the browser journeys, the accessibility audit and the benchmarks:
-// `expo export` into a folder, with a Metro cache of its own (several builds may run at once and
-// none may reuse another's build-time values) and the backend stand-in's address built in.
+// `expo export` into a folder, with a Metro cache of its own (several builds may run at once) and
+// the backend stand-in's address built in. Every project exported here (the app, the floor apps,
+// an older checkout) is built with the app's build settings from .env.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -23,6 +24,21 @@ export function freePort() {
       });
     })
   );
+}
+
+/**
+ * The build settings in the app's .env (tree shaking), which Expo CLI reads for the app itself;
+ * the environment's values take precedence, as with Expo CLI.
+ * @returns {Record<string, string>}
+ */
+export function buildSettings() {
+  /** @type {Record<string, string>} */
+  const settings = {};
+  for (const line of fs.readFileSync(path.join(ROOT, '.env'), 'utf8').split('\n')) {
+    const entry = line.match(/^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/);
+    if (entry) settings[entry[1]] = entry[2];
+  }
+  return settings;
 }
 
 /** A failed `expo export`. */
@@ -67,6 +83,7 @@ export async function exportWeb({ outDir, projectDir = ROOT, apiOrigin, output =
             ? 'inherit'
             : ['ignore', 'ignore', output === 'none' ? 'pipe' : 'inherit'],
         env: {
+          ...buildSettings(),
           ...process.env,
           TMPDIR: cacheDir,
           ...(apiOrigin && {
@@ -75,9 +92,6 @@ export async function exportWeb({ outDir, projectDir = ROOT, apiOrigin, output =
           }),
           EXPO_OFFLINE: '1',
           CI: '1',
-          // Tree shaking drops unused exports (15% of the bundle); the journeys pass on it.
-          EXPO_UNSTABLE_TREE_SHAKING: '1',
-          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         },
       },
     );

@@ -230,6 +230,31 @@ describe('delete account', () => {
     await s.register('leaving', 'another1', 'leaving@example.com');
   });
 
+  it('answers a login whose account is deleted while its password is checked as for an unknown account', async () => {
+    for (let i = 0; i < 5; i++) {
+      const name = `racer${i}`;
+      const { token } = await s.register(name, 'secret123', `${name}@example.com`);
+      // The deletion is sent once the login has reached the server; the password check takes
+      // tens of milliseconds on the hashing threads, the deletion none.
+      const arrived = new Promise<void>((resolve) => {
+        const seen = (request: { url?: string }) => {
+          if (request.url !== '/api/web/auth/login') return;
+          s.server.server.off('request', seen);
+          resolve();
+        };
+        s.server.server.on('request', seen);
+      });
+      const account = i % 2 ? `${name}@example.com` : name;
+      const login = s.call('POST', '/auth/login', { body: { account, password: 'secret123' } });
+      await arrived;
+      const deleted = await s.call('DELETE', '/auth/account', { token });
+      expect(deleted.status).toBe(200);
+      const answer = await login;
+      expect(answer.status).toBe(401);
+      expect(errorOf(answer)).toBe(Messages.badCredentials);
+    }
+  });
+
   it('needs a token', async () => {
     const answer = await s.call('DELETE', '/auth/account');
     expect(answer.status).toBe(401);

@@ -1,13 +1,16 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError, Messages } from './errors';
-import { parseJsonBody } from './jsonBody';
+import { ApiError, badRequest, Messages } from './errors';
+import { answerClientError, answerExpectation } from './frameworkRefusals';
+import { parseJsonBody, type BodyDepth } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson } from './reply';
+import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
 import { documentRoutes } from './routes/documents';
@@ -79,11 +82,31 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
-    // A path that is not valid URL encoding: answered before any route, never echoed back.
-    frameworkErrors: (_error, _request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      return sendJson(reply, 400, { error: { message: Messages.badUrl } });
-    },
+    // Requests the HTTP layer cannot read, answered in the app's shape (frameworkRefusals.ts).
+    clientErrorHandler: answerClientError,
+    // A request without Host and one that comes while the server closes are refused by the hook
+    // below, in the app's shape, instead of by Node and by Fastify in theirs.
+    http: { requireHostHeader: false },
+    return503OnClosing: false,
+    // A path that is not valid URL encoding: answered before any route or hook, never echoed back.
+    frameworkErrors: (_error, _request, reply) =>
+      sendJson(reply.headers(securityHeaders()), 400, { error: { message: Messages.badUrl } }),
+  });
+  app.server.on('checkExpectation', answerExpectation);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.headers(securityHeaders()).header('connection', 'close');
+      throw new ApiError(503, Messages.closing, 1);
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.headers(securityHeaders());
+      throw badRequest(Messages.malformedRequest);
+    }
   });
 
   function publicOrigin(): string {
@@ -111,27 +134,22 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.addHook('onClose', async () => standIn.close());
   if (options.versionRecord) standIn.setVersion(options.versionRecord);
 
-  // Bodies are read with the lossless codec, so integers of any size arrive exactly.
+  // Bodies are read with the lossless codec, so integers of any size arrive exactly. Bytes that
+  // are not UTF-8 would be read as replacement characters and stored so: they are refused.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, parseJsonBody(body as string));
+      const bytes = body as Buffer;
+      if (!isUtf8(bytes)) throw badRequest(Messages.bodyNotUtf8);
+      const { bodyDepth } = request.routeOptions.config as { bodyDepth?: BodyDepth };
+      done(null, parseJsonBody(bytes.toString('utf8'), bodyDepth));
     } catch (error) {
       done(error as Error, undefined);
     }
   });
 
-  // nosniff and the usual headers on every answer. Framing is governed by each answer's policy
-  // (the documents name the app's origins), so no X-Frame-Options; plain HTTP on loopback, no HSTS.
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    frameguard: false,
-    hsts: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  // nosniff and the usual headers on every answer (see securityHeaders.ts).
+  app.register(helmet, HELMET_OPTIONS);
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && webOrigins.includes(origin)),

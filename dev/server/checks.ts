@@ -2,6 +2,7 @@
 import { TapPosition } from '../../src/models/tapPosition';
 import { badRequest, Messages, notFound } from './errors';
 import { isPlainObject } from './reply';
+import { checkScriptBounds } from './scriptBounds';
 import { hasHiddenCharacters } from './userNames';
 
 export const MAX_INT64 = 2n ** 63n - 1n;
@@ -44,18 +45,11 @@ export function checkScriptName(value: unknown): string {
   return name;
 }
 
-/** True when every number inside is finite, so the steps can be written back exactly. */
-function allFinite(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(allFinite);
-  if (isPlainObject(value)) return Object.values(value).every(allFinite);
-  return true;
-}
-
 export function checkPositions(value: unknown): unknown[] {
-  if (!Array.isArray(value) || !value.every(isPlainObject) || !allFinite(value)) {
+  if (!Array.isArray(value) || !value.every(isPlainObject)) {
     throw badRequest(Messages.positionsInvalid);
   }
+  checkScriptBounds(value);
   // A step the app cannot read would make the owner's whole list unreadable: refuse it here.
   value.forEach((step, index) => {
     try {

@@ -1,16 +1,30 @@
-// Request bodies: JSON read with the app's lossless codec, after a cheap check of how deep it nests.
+// Request bodies: JSON read with the app's lossless codec, after a cheap scan of the text that
+// refuses what would cost the decoder and everything after it far more than the text's size.
 import { decodeJson } from '../../src/lib/json';
 import { badRequest, Messages } from './errors';
+import { MAX_NUMBER_LENGTH } from './scriptBounds';
 
 /**
  * Deepest nesting a request body may have. Real bodies stay under 10 levels; the limit only has
  * to keep every answer the stand-in writes readable by the app, on any engine, cold or warm.
+ * A route may set a lower one (see BodyDepth).
  */
 export const MAX_BODY_DEPTH = 512;
 
-/** Whether arrays and objects in the text nest deeper than `limit` (strings are skipped). */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
+/** A route's own limit on how deep its bodies nest, given as its `config.bodyDepth`. */
+export interface BodyDepth {
+  levels: number;
+  message: string;
+}
+
+const DEFAULT_DEPTH: BodyDepth = { levels: MAX_BODY_DEPTH, message: Messages.bodyTooDeep };
+
+/**
+ * Throws 400 when arrays and objects in the text nest deeper than the limit, or a number is longer
+ * than MAX_NUMBER_LENGTH characters. Strings are skipped; the text is not checked to be JSON.
+ */
+export function scanBody(text: string, depth: BodyDepth = DEFAULT_DEPTH): void {
+  let level = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
@@ -21,18 +35,26 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
         else if (d === 0x22) break;
       }
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
+      if (++level > depth.levels) throw badRequest(depth.message);
     } else if (c === 0x5d || c === 0x7d) {
-      depth--;
+      level--;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      // A number: sign, digits, fraction and exponent.
+      const start = i;
+      while (i + 1 < text.length && isNumberChar(text.charCodeAt(i + 1))) i++;
+      if (i + 1 - start > MAX_NUMBER_LENGTH) throw badRequest(Messages.numberTooLong);
     }
   }
-  return false;
 }
 
+// Digits, '+', '-', '.', 'e', 'E'.
+const isNumberChar = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2d || c === 0x2e || c === 0x65 || c === 0x45;
+
 /** The decoded body, or undefined for an empty one; text that is not JSON is a 400. */
-export function parseJsonBody(text: string): unknown {
+export function parseJsonBody(text: string, depth?: BodyDepth): unknown {
   if (text.trim() === '') return undefined;
-  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) throw badRequest(Messages.bodyTooDeep);
+  scanBody(text, depth);
   let value: unknown;
   try {
     value = decodeJson(text);

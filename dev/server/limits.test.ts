@@ -46,6 +46,46 @@ describe('failed logins', () => {
     expect((await login(s, 'alice', 'secret123', OTHER_CLIENT)).status).toBe(200);
   });
 
+  it("holds an account's count whatever other logins come in between, until its window ends", async () => {
+    let clock = Date.parse('2024-03-01T08:00:00.000Z');
+    s = await startServer({
+      dbPath: ':memory:',
+      now: () => clock,
+      limits: { refusalDelayMs: 0, loginFailuresPerAddress: 5 },
+    });
+    await s.register('alice');
+    // The guesses come from addresses of their own, each far below its own limit.
+    for (let i = 0; i < 9; i++)
+      expect((await login(s, 'alice', 'wrong-pass', `127.0.2.${i + 1}`)).status).toBe(401);
+    // Thousands of logins for names nobody has, from another client, most of them refused.
+    let sent = 0;
+    const filler = async () => {
+      while (sent < 5200) await login(s, `nobody-${sent++}`, 'wrong-pass', OTHER_CLIENT);
+    };
+    await Promise.all(Array.from({ length: 50 }, filler));
+    expect((await login(s, 'alice', 'wrong-pass', '127.0.0.3')).status).toBe(401);
+    expectTooMany(await login(s, 'alice', 'secret123', '127.0.0.4'));
+    clock += 15 * 60 * 1000;
+    expect((await login(s, 'alice', 'secret123', '127.0.0.4')).status).toBe(200);
+  }, 30_000);
+
+  it.each([
+    ['by name, then by email', 'alice', 'alice@example.com'],
+    ['by email, then by name', 'ALICE@example.com', 'alice'],
+    ['by email, then by a look-alike of the name', 'alice@example.com', 'ＡＬＩＣＥ'],
+  ])('counts the failures of one account together, %s', async (_what, first, then) => {
+    s = await startServer({
+      dbPath: ':memory:',
+      limits: { refusalDelayMs: 0, loginFailuresPerAccount: 4 },
+    });
+    await s.register('alice', 'secret123', 'alice@example.com');
+    for (let i = 0; i < 2; i++) expect((await login(s, first, 'wrong-pass')).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await login(s, then, 'wrong-pass')).status).toBe(401);
+    for (const account of [first, then]) {
+      expectTooMany(await login(s, account, 'secret123', OTHER_CLIENT));
+    }
+  });
+
   it('does not count successful logins', async () => {
     s = await startServer({
       dbPath: ':memory:',
@@ -90,6 +130,121 @@ describe('registrations per client address', () => {
       await s.close();
     }
   });
+});
+
+/** Failed logins kept in flight, each from `from(n)` for the n-th, until stopped or `total` sent. */
+function flood(s: RunningServer, inFlight: number, from: (n: number) => string, total = 5000) {
+  const answered: Record<number, number> = {};
+  let sent = 0;
+  let running = true;
+  const one = async () => {
+    while (running && sent < total) {
+      const n = sent++;
+      // A connection each: ever new addresses would otherwise leave a kept-alive socket each.
+      const { status } = await s.call('POST', '/auth/login', {
+        body: { account: `nobody-${n}`, password: 'wrong-pass' },
+        headers: { connection: 'close' },
+        localAddress: from(n),
+      });
+      answered[status] = (answered[status] ?? 0) + 1;
+    }
+  };
+  const all = Array.from({ length: inFlight }, one);
+  return {
+    answered,
+    /** Whether the flood is still going on. */
+    get going() {
+      return running && sent < total;
+    },
+    async stop() {
+      running = false;
+      await Promise.all(all);
+    },
+  };
+}
+
+/** A loopback address of its own for the n-th attempt. */
+const freshAddress = (n: number) => `127.1.${(n >> 8) & 255}.${n & 255}`;
+
+describe('password hashing in turn', () => {
+  let s: RunningServer;
+  async function start(hashJobs: number) {
+    s = await startServer({
+      dbPath: ':memory:',
+      limits: {
+        refusalDelayMs: 5,
+        hashJobs,
+        loginFailuresPerAddress: 10_000,
+        loginFailuresPerAccount: 10_000,
+      },
+    });
+    await s.register('typist', 'secret123');
+    await s.register('newcomer', 'secret123');
+    expect((await login(s, 'typist', 'wrong-pass', '127.0.0.3')).status).toBe(401);
+  }
+  afterEach(() => s.close());
+
+  it('serves a user who mistyped once while ever new addresses flood', async () => {
+    await start(16);
+    const attack = flood(s, 100, freshAddress);
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await login(s, 'typist', 'secret123', '127.0.0.3')).status).toBe(200);
+        expect(attack.going).toBe(true);
+      }
+      // A client refused as busy waits with the others from then on, ahead of the flood.
+      const first = await login(s, 'newcomer', 'secret123', '127.0.0.4');
+      expect([200, 503]).toContain(first.status);
+      for (let i = 0; i < 3; i++)
+        expect((await login(s, 'newcomer', 'secret123', '127.0.0.4')).status).toBe(200);
+      expect(attack.going).toBe(true);
+    } finally {
+      await attack.stop();
+    }
+    expect(attack.answered[503]).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('serves a user in good standing while ever new addresses flood, several attempts each', async () => {
+    await start(16);
+    let next = 0;
+    let running = true;
+    const bursts = Array.from({ length: 30 }, async () => {
+      while (running) {
+        const address = freshAddress(next++);
+        await Promise.all(
+          Array.from({ length: 3 }, () =>
+            s.call('POST', '/auth/login', {
+              body: { account: `nobody-${next}`, password: 'wrong-pass' },
+              headers: { connection: 'close' },
+              localAddress: address,
+            }),
+          ),
+        );
+      }
+    });
+    try {
+      // Each address's first attempt comes in good standing, and loses it with the next ones.
+      while (next < 60) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 5; i++)
+        expect((await login(s, 'newcomer', 'secret123', '127.0.0.4')).status).toBe(200);
+    } finally {
+      running = false;
+      await Promise.all(bursts);
+    }
+  }, 30_000);
+
+  it('serves a user who mistyped once ahead of a flood from addresses that failed often', async () => {
+    await start(2);
+    const attack = flood(s, 40, (n) => `127.0.3.${(n % 10) + 1}`);
+    try {
+      // Every flooding address has failed a few times before the user comes.
+      while ((attack.answered[401] ?? 0) < 40) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 5; i++)
+        expect((await login(s, 'typist', 'secret123', '127.0.0.3')).status).toBe(200);
+    } finally {
+      await attack.stop();
+    }
+  }, 30_000);
 });
 
 describe('password hashing under a flood', () => {

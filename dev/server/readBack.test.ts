@@ -1,6 +1,8 @@
 // Whatever the stand-in stores, the app can read back: its own decoder and script reader decide.
 import { decodeJson } from '../../src/lib/json';
 import { ScriptModel } from '../../src/models/scriptModel';
+import { Messages } from './errors';
+import { MAX_STEP_DEPTH } from './scriptBounds';
 import { startServer, type RunningServer } from './testServer';
 
 const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
@@ -64,19 +66,18 @@ describe('near the nesting limit', () => {
   });
   afterAll(() => s.close());
 
-  it('either refuses a step or stores one the app reads back in its list', async () => {
-    const outcomes = new Set<number>();
-    for (let depth = 490; depth <= 530; depth++) {
+  it('stores a step nested as deep as a step may, which the app reads back, and refuses deeper', async () => {
+    for (let depth = MAX_STEP_DEPTH - 3; depth <= MAX_STEP_DEPTH + 3; depth++) {
       const answer = await s.call('POST', '/scripts', { token, body: deepStep(depth) });
-      expect([201, 400]).toContain(answer.status);
-      outcomes.add(answer.status);
-      if (answer.status === 201) {
-        // The upload answer, too, reads with the app's reader.
-        ScriptModel.fromServerJson((decodeJson(answer.text) as { data: never }).data);
+      if (depth > MAX_STEP_DEPTH) {
+        expect(answer.status).toBe(400);
+        expect(answer.json.error.message).toBe(Messages.scriptTooDeep);
+        continue;
       }
-      await appReadsList(s, token);
+      expect(answer.status).toBe(201);
+      // The upload answer, too, reads with the app's reader.
+      ScriptModel.fromServerJson((decodeJson(answer.text) as { data: never }).data);
     }
-    // The limit lies inside this range: shallower steps are stored, deeper ones refused.
-    expect([...outcomes].sort()).toEqual([201, 400]);
+    expect(await appReadsList(s, token)).toHaveLength(4);
   });
 });

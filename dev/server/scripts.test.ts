@@ -1,4 +1,5 @@
 import { Messages } from './errors';
+import { MAX_NUMBER_LENGTH, MAX_POINTS, MAX_STEP_DEPTH, MAX_STEPS } from './scriptBounds';
 import { FIRST_SCRIPT_ID } from './store';
 import { startServer, type RunningServer } from './testServer';
 
@@ -142,6 +143,95 @@ describe('saving a recorded script', () => {
   it('needs a token', async () => {
     const answer = await s.call('POST', '/scripts', { body: { name: 'x', positions: [] } });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('what a script may hold', () => {
+  let holder: string;
+  beforeAll(async () => {
+    holder = (await s.register('holder')).token;
+  });
+
+  const TAP = '{"x":1,"y":2}';
+  const POINT = '{"x":1,"y":2}';
+  const list = (item: string, n: number) => Array(n).fill(item).join(',');
+  const script = (steps: string) => `{"name":"bounds","positions":[${steps}]}`;
+  /** A value nested `depth` deep, holding two numbers on each level. */
+  const nested = (depth: number) => {
+    let open = '';
+    for (let level = 0; level < depth; level++) open += `[${2 * level},${2 * level + 1},`;
+    return `${open}0${']'.repeat(depth)}`;
+  };
+  const gesture = (points: number) =>
+    `{"x":1,"y":2,"type":"gesture","gesturePath":[${list(POINT, points)}]}`;
+  const macro = (gestures: number, points: number) =>
+    `{"x":1,"y":2,"type":"macro","macroGestures":[${list(`{"startOffsetMs":0,"points":[${list(POINT, points)}]}`, gestures)}]}`;
+
+  it.each([
+    [
+      'steps with a value nested 500 deep holding 1,000 numbers',
+      script(list(`{"x":1,"y":2,"extra":${nested(500)}}`, 100)),
+      Messages.scriptTooDeep,
+    ],
+    [
+      'a value nested one level deeper than a step may',
+      script(`{"x":1,"y":2,"extra":${nested(MAX_STEP_DEPTH + 1)}}`),
+      Messages.scriptTooDeep,
+    ],
+    [
+      'a number of 900,000 digits',
+      script(`{"x":1,"y":2,"extra":${'9'.repeat(900_000)}}`),
+      Messages.numberTooLong,
+    ],
+    [
+      'a float of 900,000 digits',
+      script(`{"x":1.${'5'.repeat(900_000)},"y":2}`),
+      Messages.numberTooLong,
+    ],
+    [
+      'a number one character too long',
+      script(`{"x":1,"y":2,"extra":-${'9'.repeat(MAX_NUMBER_LENGTH)}}`),
+      Messages.numberTooLong,
+    ],
+    ['one step too many', script(list(TAP, MAX_STEPS + 1)), Messages.tooManySteps(MAX_STEPS)],
+    [
+      'one point too many on a path',
+      script(gesture(MAX_POINTS + 1)),
+      Messages.tooManyPoints(MAX_POINTS),
+    ],
+    [
+      'one point too many in paths and macros together',
+      script(`${gesture(MAX_POINTS / 2)},${macro(10, MAX_POINTS / 20)},${gesture(1)}`),
+      Messages.tooManyPoints(MAX_POINTS),
+    ],
+  ])('refuses %s with 400', async (_what, body, message) => {
+    const answer = await s.call('POST', '/scripts', { token: holder, body });
+    expect(answer.status).toBe(400);
+    expect(errorOf(answer)).toBe(message);
+  });
+
+  it.each([
+    [
+      'a recorded script: 100 steps, one a macro of 2,000 points',
+      script([macro(10, 200), ...Array(99).fill(gesture(20))].join(',')),
+    ],
+    ['as many steps as a script may hold', script(list(TAP, MAX_STEPS))],
+    [
+      'as many points as a script may hold',
+      script(`${gesture(MAX_POINTS / 2)},${macro(10, MAX_POINTS / 20)}`),
+    ],
+    [
+      'a value as deep as a step may nest',
+      script(`{"x":1,"y":2,"extra":${nested(MAX_STEP_DEPTH)}}`),
+    ],
+    [
+      'a number as long as a number may be',
+      script(`{"x":1,"y":2,"extra":${'9'.repeat(MAX_NUMBER_LENGTH)}}`),
+    ],
+  ])('stores %s as sent', async (_what, body) => {
+    const answer = await s.call('POST', '/scripts', { token: holder, body });
+    expect(answer.status).toBe(201);
+    expect(answer.text).toContain(body.slice('{"name":"bounds","positions":'.length, -1));
   });
 });
 

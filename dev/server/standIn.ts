@@ -100,12 +100,18 @@ export class StandIn {
 
   // Sessions
 
-  issueSession(user: UserRow): { token: string; user: UserRecord } {
+  /** A new session of the user; undefined when the account is gone (deleted meanwhile). */
+  issueSession(user: UserRow): { token: string; user: UserRecord } | undefined {
     const token = newToken();
     const issuedAt = this.now();
     this.store.purgeExpiredSessions(issuedAt);
-    this.store.insertSession(tokenDigest(token), user.id, issuedAt, issuedAt + this.#tokenTtlMs);
-    return { token, user: userJson(user) };
+    const added = this.store.insertSession(
+      tokenDigest(token),
+      user.id,
+      issuedAt,
+      issuedAt + this.#tokenTtlMs,
+    );
+    return added ? { token, user: userJson(user) } : undefined;
   }
 
   /** The user whose bearer token the request carries; 401 without a live one. */

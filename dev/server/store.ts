@@ -31,6 +31,12 @@ CREATE TABLE IF NOT EXISTS scripts (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS scripts_user ON scripts(user_id, updated_at);
+CREATE TABLE IF NOT EXISTS attempt_counts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_ends INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempt_counts_ends ON attempt_counts(window_ends);
 `;
 
 export interface UserRow {
@@ -58,11 +64,20 @@ export interface ScriptRow {
 /** All database access of the stand-in; every statement takes its values as bound parameters. */
 export class Store {
   readonly db: Database.Database;
+  readonly #attempts: {
+    count: Database.Statement;
+    add: Database.Statement;
+    takeBack: Database.Statement;
+    purge: Database.Statement;
+  };
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.defaultSafeIntegers(true);
     this.db.pragma('foreign_keys = ON');
+    // Attempts are counted on every login: with a write-ahead log a count costs microseconds,
+    // not a flush of the whole file.
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
     // AUTOINCREMENT continues after the highest value in sqlite_sequence, so seed it once.
     const seq = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'scripts'").get();
@@ -72,6 +87,23 @@ export class Store {
         .run(FIRST_SCRIPT_ID - 1n);
     }
     this.#addUsernameKeys();
+    this.#attempts = {
+      count: this.db.prepare(
+        'SELECT count, window_ends FROM attempt_counts WHERE key = ? AND window_ends > ?',
+      ),
+      // A window that has ended starts again with this attempt.
+      add: this.db.prepare(
+        `INSERT INTO attempt_counts (key, count, window_ends) VALUES (@key, 1, @now + @windowMs)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN window_ends <= @now THEN 1 ELSE count + 1 END,
+           window_ends = CASE WHEN window_ends <= @now THEN @now + @windowMs ELSE window_ends END
+         RETURNING window_ends`,
+      ),
+      takeBack: this.db.prepare(
+        'UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND window_ends = ? AND count > 0',
+      ),
+      purge: this.db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ?'),
+    };
   }
 
   /**
@@ -140,12 +172,15 @@ export class Store {
 
   // Sessions
 
-  insertSession(tokenHash: string, userId: bigint, createdAt: number, expiresAt: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, userId, createdAt, expiresAt);
+  /** Adds a session for the user; false when the user is gone (deleted while logging in). */
+  insertSession(tokenHash: string, userId: bigint, createdAt: number, expiresAt: number): boolean {
+    return (
+      this.db
+        .prepare(
+          'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE id = ?',
+        )
+        .run(tokenHash, createdAt, expiresAt, userId).changes > 0
+    );
   }
 
   /** The user of a live session, or undefined when the token is unknown or has expired. */
@@ -164,6 +199,38 @@ export class Store {
 
   purgeExpiredSessions(now: number): void {
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  // Attempts (failed logins, registrations) counted per key within a window
+
+  /** The attempts under `key` in its window, if that window has not ended at `now`. */
+  attemptCount(key: string, now: number): { count: number; windowEnds: number } | undefined {
+    const row = this.#attempts.count.get(key, now) as
+      { count: bigint; window_ends: bigint } | undefined;
+    return row && { count: Number(row.count), windowEnds: Number(row.window_ends) };
+  }
+
+  /** Counts attempts, one under each key, together; answers when each key's window ends. */
+  addAttempts(keys: readonly string[], now: number, windowMs: readonly number[]): number[] {
+    return this.db.transaction(() =>
+      keys.map((key, i) => {
+        const row = this.#attempts.add.get({ key, now, windowMs: windowMs[i] }) as {
+          window_ends: bigint;
+        };
+        return Number(row.window_ends);
+      }),
+    )();
+  }
+
+  /** Takes back attempts counted by addAttempts, in windows that have not started again since. */
+  takeBackAttempts(keys: readonly string[], windowEnds: readonly number[]): void {
+    this.db.transaction(() => {
+      keys.forEach((key, i) => this.#attempts.takeBack.run(key, windowEnds[i]));
+    })();
+  }
+
+  purgeAttempts(now: number): void {
+    this.#attempts.purge.run(now);
   }
 
   // Scripts

@@ -18,7 +18,7 @@ export interface Answer {
 }
 
 export interface CallOptions {
-  /** A value written with encodeJson, or a string sent as it is. */
+  /** A value written with encodeJson, or a string or bytes sent as they are. */
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
@@ -46,10 +46,12 @@ export function request(url: string, method: string, options: CallOptions = {}):
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   let payload: Buffer | undefined;
   if (options.body !== undefined) {
-    payload = Buffer.from(
-      typeof options.body === 'string' ? options.body : encodeJson(options.body),
-      'utf8',
-    );
+    payload = Buffer.isBuffer(options.body)
+      ? options.body
+      : Buffer.from(
+          typeof options.body === 'string' ? options.body : encodeJson(options.body),
+          'utf8',
+        );
     headers['content-type'] ??= 'application/json';
     headers['content-length'] = String(payload.length);
   }

@@ -45,6 +45,42 @@ describe('text that is not well-formed Unicode', () => {
   });
 });
 
+describe('bytes that are not UTF-8', () => {
+  const withBytes = (before: string, bytes: number[], after: string) =>
+    Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+
+  it.each([
+    ['FF FE', [0xff, 0xfe]],
+    ['an overlong NUL (C0 80)', [0xc0, 0x80]],
+    ['a surrogate written as UTF-8 (ED A0 80)', [0xed, 0xa0, 0x80]],
+    ['a sequence cut short (E4 B8)', [0xe4, 0xb8]],
+  ])(
+    'refuses %s in a user name and a script name with 400, storing nothing',
+    async (_what, bytes) => {
+      const user = await s.call('POST', '/auth/register', {
+        body: withBytes('{"username":"bad', bytes, '","password":"secret123"}'),
+      });
+      expect(user.status).toBe(400);
+      expect(user.json.error.message).toBe(Messages.bodyNotUtf8);
+      // Not stored under the text a lenient reading would give either.
+      const lenient = Buffer.from(bytes).toString('utf8');
+      const login = await s.call('POST', '/auth/login', {
+        body: { account: `bad${lenient}`, password: 'secret123' },
+      });
+      expect(login.status).toBe(401);
+
+      const script = await s.call('POST', '/scripts', {
+        token,
+        body: withBytes('{"name":"bad', bytes, '","positions":[]}'),
+      });
+      expect(script.status).toBe(400);
+      expect(script.json.error.message).toBe(Messages.bodyNotUtf8);
+      const list = await s.call('GET', '/scripts?page=1&pageSize=100', { token });
+      expect(list.text).not.toContain('bad');
+    },
+  );
+});
+
 describe('user names', () => {
   beforeAll(async () => {
     await s.register('demo');

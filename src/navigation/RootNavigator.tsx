@@ -1,9 +1,10 @@
 import { useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { focusedElement, registerPage, returnFocus } from '../platform/modalFocus';
 import { pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
 import { useRouterContext } from './useRouterContext';
 
@@ -29,11 +30,26 @@ function makeRouteScreen(Fallback: ComponentType | null) {
     const builder = pageBuilderOf(context.route);
     const key = context.route?.key ?? '';
     const behindModal = useNavigationState((state) => isBehindModal(state?.routes ?? [], key));
+    const host = useRef<View>(null);
+    // What had the focus when the route was first drawn: the link or button that opened it.
+    const [opener] = useState(focusedElement);
+    const modal = isModalRoute(context.route?.name ?? '');
+    useEffect(() => {
+      const unregister = registerPage(host.current);
+      return () => {
+        unregister();
+        // A modal gives the focus back itself (see ModalFrame).
+        if (!modal) returnFocus(opener);
+      };
+    }, [modal, opener]);
     // While a dialog or sheet is open, what lies behind it is out of a screen reader's reach
     // (TalkBack walks every view on the screen; the browser has the frame's aria-modal and
     // its focus trap, and takes no notice of these two props).
     return (
       <View
+        ref={host}
+        // A page is the screen's main part; a dialog or sheet is a dialog of its own.
+        role={modal ? undefined : 'main'}
         style={styles.fill}
         collapsable={false}
         importantForAccessibility={behindModal ? 'no-hide-descendants' : 'auto'}

@@ -220,7 +220,14 @@ describe('AppRouter', () => {
 
   it('authArgsOf gives the default record for routes without auth arguments', async () => {
     renderRoutes(routes);
-    act(() => void AppRouter.push(root(), '/login', { returnToPrevious: true, notice: null }));
+    act(
+      () =>
+        void AppRouter.push(root(), '/login', {
+          returnToPrevious: true,
+          notice: null,
+          account: null,
+        }),
+    );
     await settle();
     expect(screen.getByText('login returnToPrevious=false')).toBeTruthy();
   });

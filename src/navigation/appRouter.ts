@@ -16,6 +16,8 @@ export class AuthRouteArgs {
     readonly returnToPrevious: boolean = false,
     /** Said once when the page opens: why the user has to log in (again). */
     readonly notice: string | null = null,
+    /** The account field's text when the page opens: the account of the session that ended. */
+    readonly account: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -202,9 +204,20 @@ export const AppRouter = {
     await AppRouter.openLogin(context, returnToPrevious);
   },
 
-  /** "/login" as the only route; `notice` is said once when it opens. */
-  resetToLogin(context: RouterContext, notice: string | null = null): void {
-    rebuildFrom(context, AppRoutes.login, notice ? new AuthRouteArgs(false, notice) : undefined);
+  /**
+   * "/login" as the only route; `notice` is said once when it opens, `account` fills in its
+   * account field.
+   */
+  resetToLogin(
+    context: RouterContext,
+    notice: string | null = null,
+    account: string | null = null,
+  ): void {
+    rebuildFrom(
+      context,
+      AppRoutes.login,
+      notice || account ? new AuthRouteArgs(false, notice || null, account || null) : undefined,
+    );
   },
 
   /**

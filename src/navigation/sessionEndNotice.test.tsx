@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { authRoutes } from '../../test/authHarness';
+import { authRoutes, tickAgreement, type } from '../../test/authHarness';
+import { installFakeTransport } from '../../test/fakeTransport';
 import { press, pressBack, routeNames, settle, snackShown } from '../../test/renderApp';
 import { pageRoutes } from '../App';
 import { UserModel } from '../models/userModel';
@@ -91,4 +92,30 @@ it('says nothing on a login page opened by the user, nor after a logout', async 
   });
   await settle();
   expect(snackShown()).toBeNull();
+});
+
+it("fills in the ended session's account, and its message is gone once the user is back in", async () => {
+  const transport = installFakeTransport();
+  try {
+    await loggedInAtHome();
+    await act(async () => {
+      await AuthService.onTokenExpired();
+    });
+    await settle();
+    expect(screen.getByTestId('login-account').props.value).toBe('alice');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(snackShown()?.text).toBe('登录已过期，请重新登录');
+
+    type('login-password', 'secret1');
+    tickAgreement();
+    await press('登 录');
+    const request = transport.next();
+    expect(request.body).toEqual({ account: 'alice', password: 'secret1' });
+    request.answer(200, { data: { token: 'tok-2', user: alice.toJson() } });
+    await settle();
+    expect(routeNames()).toEqual(['/']);
+    expect(snackShown()).toBeNull();
+  } finally {
+    transport.uninstall();
+  }
 });

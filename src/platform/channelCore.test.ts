@@ -26,25 +26,22 @@ function fakeHost() {
 }
 
 describe('method calls', () => {
-  it('answers through the mock handler, with the method and the arguments', async () => {
+  it("hands the method and the arguments to the host and resolves with the host's answer", async () => {
     const { host } = fakeHost();
-    const core = createChannelCore(host);
-    const handler = jest.fn(({ method, arguments: args }) => ({ method, args }));
-    core.setMockMethodCallHandler('a/b', handler);
-
+    const core = createChannelCore({
+      ...host,
+      invokeMethod: async (channel, method, args) => ({ channel, method, args }),
+    });
     await expect(core.invokeMethod('a/b', 'ping', { n: 1 })).resolves.toEqual({
+      channel: 'a/b',
       method: 'ping',
       args: { n: 1 },
     });
-    expect(host.invokeMethod).not.toHaveBeenCalled();
   });
 
-  it('goes to the host when no handler is set, and rejects when nothing answers', async () => {
+  it('rejects with MissingPluginException when no host answers', async () => {
     const { host } = fakeHost();
     const core = createChannelCore(host);
-    core.setMockMethodCallHandler('a/b', () => true);
-    core.setMockMethodCallHandler('a/b', null);
-
     await expect(core.invokeMethod('a/b', 'ping', null)).rejects.toBeInstanceOf(
       MissingPluginException,
     );
@@ -66,22 +63,26 @@ describe('method calls', () => {
       'gone',
     ],
     ['a string', 'bad', 'error', 'bad'],
-  ])('a handler that throws %s gives an error answer', async (_what, thrown, code, message) => {
-    const core = createChannelCore(fakeHost().host);
-    core.setMockMethodCallHandler('a/b', () => {
-      throw thrown;
+  ])('a host that fails with %s gives an error answer', async (_what, thrown, code, message) => {
+    const core = createChannelCore({
+      ...fakeHost().host,
+      invokeMethod: async () => {
+        throw thrown;
+      },
     });
     const error = await core.invokeMethod('a/b', 'x', null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code, message });
   });
 
-  it('turns a rejected async answer into an error answer too', async () => {
-    const core = createChannelCore(fakeHost().host);
-    core.setMockMethodCallHandler({ name: 'a/b' }, async () => {
-      throw new Error('later');
+  it('turns a host that throws before answering into an error answer too', async () => {
+    const core = createChannelCore({
+      ...fakeHost().host,
+      invokeMethod: () => {
+        throw new Error('at once');
+      },
     });
-    await expect(core.invokeMethod('a/b', 'x', null)).rejects.toThrow('later');
+    await expect(core.invokeMethod('a/b', 'x', null)).rejects.toThrow('at once');
   });
 });
 
@@ -113,34 +114,17 @@ describe('event channels', () => {
       (v) => a.push(v),
       (e) => a.push(e),
     );
-    core.receive('e').listen((v) => b.push(v));
+    const subB = core.receive('e').listen((v) => b.push(v));
     core.receive('f').listen((v) => other.push(v));
 
     sinks.get('e')!.success(1);
     sinks.get('e')!.success(null);
+    subB.cancel();
     sinks.get('e')!.error(new Error('bad'));
 
     expect(a).toEqual([1, null, expect.objectContaining({ message: 'bad', code: 'error' })]);
     expect(b).toEqual([1, null]);
     expect(other).toEqual([]);
-  });
-
-  it('reaches listeners through the test seam, and nobody after cancel', () => {
-    const core = createChannelCore(fakeHost().host);
-    const got: unknown[] = [];
-    const errors: unknown[] = [];
-    const sub = core.receive('e').listen(
-      (v) => got.push(v),
-      (e) => errors.push(e),
-    );
-
-    core.emitPlatformEvent('e', { k: 'v' });
-    core.emitPlatformError({ name: 'e' }, new PlatformException('c', 'm'));
-    sub.cancel();
-    core.emitPlatformEvent('e', 2);
-
-    expect(got).toEqual([{ k: 'v' }]);
-    expect(errors).toEqual([expect.objectContaining({ code: 'c', message: 'm' })]);
   });
 
   it('drops events a host sends after it was asked to stop', () => {
@@ -158,7 +142,8 @@ describe('event channels', () => {
   });
 
   it('maps values, and a mapping that throws reaches the listener as an error', () => {
-    const core = createChannelCore(fakeHost().host);
+    const { host, sinks } = fakeHost();
+    const core = createChannelCore(host);
     const got: unknown[] = [];
     core
       .receive('e')
@@ -170,9 +155,9 @@ describe('event channels', () => {
         (v) => got.push(v),
         (e) => got.push((e as Error).message),
       );
-    core.emitPlatformEvent('e', 1);
-    core.emitPlatformEvent('e', 'x');
-    core.emitPlatformEvent('e', 2);
+    sinks.get('e')!.success(1);
+    sinks.get('e')!.success('x');
+    sinks.get('e')!.success(2);
     expect(got).toEqual(['<1>', 'cannot map', '<2>']);
   });
 

@@ -1,9 +1,8 @@
 // Method and event channels to the clicker host, independent of where the host lives.
 // channels.ts binds this to the native module on the device, channels.web.ts to the simulated
-// host in the browser. Mock handlers and emitted events (the test seam) sit in front of
-// whichever host is bound.
+// host in the browser (and the Jest setup to a host that the test plays, test/fakeChannels.ts).
 
-/** An error answer of the host (or of a mock handler). */
+/** An error answer of the host. */
 export class PlatformException extends Error {
   readonly code: string;
   readonly details: unknown;
@@ -28,13 +27,6 @@ export class MissingPluginException extends Error {
     this.method = method;
   }
 }
-
-export interface MethodCall {
-  method: string;
-  arguments: unknown;
-}
-
-export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /** Where a host's events arrive. */
 export interface EventSink {
@@ -118,33 +110,9 @@ interface EventChannelState {
   session: object | null;
 }
 
-/** A channel by its name, or any object carrying the name (such as a channel). */
-export type ChannelRef = string | { readonly name: string };
-
-function nameOf(channel: ChannelRef): string {
-  return typeof channel === 'string' ? channel : channel.name;
-}
-
 export interface ChannelCore {
   invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
   receive(channel: string): BroadcastStream<unknown>;
-  /** Test seam: answer calls on `channel` with `handler`; null removes it (no host answers). */
-  setMockMethodCallHandler(channel: ChannelRef, handler: MethodCallHandler | null): void;
-  /** Test seam: removes every mock handler. */
-  clearMockMethodCallHandlers(): void;
-  /** Test seam: delivers `value` to everyone listening on `channel`. */
-  emitPlatformEvent(channel: ChannelRef, value: unknown): void;
-  /** Test seam: delivers `error` to everyone listening on `channel`. */
-  emitPlatformError(channel: ChannelRef, error: unknown): void;
-}
-
-// Mock handlers are keyed by channel name and shared by every core, so that a test set-up can
-// clear them without loading a host binding.
-const mockHandlers = new Map<string, MethodCallHandler>();
-
-/** Test seam: removes every mock handler. */
-export function clearMockMethodCallHandlers(): void {
-  mockHandlers.clear();
 }
 
 export function createChannelCore(host: HostTransport): ChannelCore {
@@ -211,9 +179,7 @@ export function createChannelCore(host: HostTransport): ChannelCore {
 
   return {
     async invokeMethod(channel, method, args) {
-      const handler = mockHandlers.get(channel);
       try {
-        if (handler) return await handler({ method, arguments: args });
         return await host.invokeMethod(channel, method, args);
       } catch (error) {
         throw toPlatformError(error);
@@ -224,21 +190,6 @@ export function createChannelCore(host: HostTransport): ChannelCore {
       return new BroadcastStream<unknown>((onData, onError) =>
         subscribe(channel, { onData, onError }),
       );
-    },
-
-    setMockMethodCallHandler(channel, handler) {
-      if (handler) mockHandlers.set(nameOf(channel), handler);
-      else mockHandlers.delete(nameOf(channel));
-    },
-
-    clearMockMethodCallHandlers,
-
-    emitPlatformEvent(channel, value) {
-      deliver(nameOf(channel), value);
-    },
-
-    emitPlatformError(channel, error) {
-      deliverError(nameOf(channel), error);
     },
   };
 }
@@ -269,20 +220,12 @@ export class BaseEventChannel {
   }
 }
 
-/** The two channel classes and the test seam, bound to one host. */
+/** The two channel classes, bound to one host. */
 export interface ChannelBinding {
   /** `new MethodChannel(name)`: requests to the host on one named channel. */
   MethodChannel: new (name: string) => BaseMethodChannel;
   /** `new EventChannel(name)`: the host's events on one named channel. */
   EventChannel: new (name: string) => BaseEventChannel;
-  /** Test seam: answer calls on `channel` with `handler`; null removes it (no host answers). */
-  setMockMethodCallHandler(channel: ChannelRef, handler: MethodCallHandler | null): void;
-  /** Test seam: removes every mock handler. */
-  clearMockMethodCallHandlers(): void;
-  /** Test seam: delivers `value` to everyone listening on `channel`. */
-  emitPlatformEvent(channel: ChannelRef, value: unknown): void;
-  /** Test seam: delivers `error` to everyone listening on `channel`. */
-  emitPlatformError(channel: ChannelRef, error: unknown): void;
 }
 
 /** What channels.ts and channels.web.ts both export. */
@@ -292,11 +235,8 @@ export interface ChannelsSeam extends ChannelBinding {
   PlatformException: typeof PlatformException;
 }
 
-/**
- * The public face of channels.ts and channels.web.ts over one host: the two channel classes
- * and the test seam, all on one core.
- */
-export function bindChannels(host: HostTransport) {
+/** The public face of channels.ts and channels.web.ts over one host: the two channel classes. */
+export function bindChannels(host: HostTransport): ChannelBinding {
   const core = createChannelCore(host);
 
   class MethodChannel extends BaseMethodChannel {
@@ -311,12 +251,5 @@ export function bindChannels(host: HostTransport) {
     }
   }
 
-  return {
-    MethodChannel,
-    EventChannel,
-    setMockMethodCallHandler: core.setMockMethodCallHandler,
-    clearMockMethodCallHandlers: core.clearMockMethodCallHandlers,
-    emitPlatformEvent: core.emitPlatformEvent,
-    emitPlatformError: core.emitPlatformError,
-  };
+  return { MethodChannel, EventChannel };
 }

@@ -1,5 +1,8 @@
-// The binding to native host modules registered under the channels' names.
+// The binding to native host modules registered under the channels' names (the module itself,
+// not the stand-in the Jest setup puts in its place).
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from './channels';
+
+jest.unmock('./channels');
 
 type Listener = (payload: unknown) => void;
 

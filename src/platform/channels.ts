@@ -108,14 +108,7 @@ const nativeHost: HostTransport = {
   },
 };
 
-export const {
-  MethodChannel,
-  EventChannel,
-  setMockMethodCallHandler,
-  clearMockMethodCallHandlers,
-  emitPlatformEvent,
-  emitPlatformError,
-} = bindChannels(nativeHost) satisfies ChannelBinding;
+export const { MethodChannel, EventChannel } = bindChannels(nativeHost) satisfies ChannelBinding;
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
-export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';
+export type { StreamSubscription } from './channelCore';

@@ -14,14 +14,7 @@ const pageHost: HostTransport = {
   },
 };
 
-export const {
-  MethodChannel,
-  EventChannel,
-  setMockMethodCallHandler,
-  clearMockMethodCallHandlers,
-  emitPlatformEvent,
-  emitPlatformError,
-} = bindChannels(pageHost) satisfies ChannelBinding;
+export const { MethodChannel, EventChannel } = bindChannels(pageHost) satisfies ChannelBinding;
 
 export { BroadcastStream, MissingPluginException, PlatformException } from './channelCore';
-export type { MethodCall, MethodCallHandler, StreamSubscription } from './channelCore';
+export type { StreamSubscription } from './channelCore';

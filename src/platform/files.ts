@@ -48,11 +48,14 @@ const androidBackend: FilesBackend = {
   async download(url: string, path: string, { onProgress, cancelToken }: DownloadOptions = {}) {
     let knownTotal = true;
     await runDownload(url, cancelToken, {
-      transfer: (signal) =>
+      // The file system reports progress as bytes arrive (at most every 100 ms), which is what
+      // tells the download it is still receiving.
+      transfer: (signal, heard) =>
         File.downloadFileAsync(url, new File(path), {
           idempotent: true,
           signal,
           onProgress: ({ bytesWritten, totalBytes }) => {
+            heard();
             // With no content length the file system reports the size once more at the end as
             // if it had been known; keep such a download at "no total" throughout.
             if (totalBytes <= 0) knownTotal = false;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../dev/server/testServer';
-import { closedPortOrigin } from '../../test/faultServers';
+import { closedPortOrigin, startStallingServer } from '../../test/faultServers';
 import { CancelToken, DownloadError, Files, updatePackagePath } from './files.web';
 
 /** The handle the simulated installer leaves on the page for journeys. */
@@ -185,5 +185,76 @@ describe('web download', () => {
     } finally {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+
+  describe('a download that stops receiving', () => {
+    // Real sockets, a fake clock: the limit is counted on the clock the download sees.
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    /** A few turns of the event loop, so that bytes already sent are read by the client. */
+    async function ioTurns(turns = 5) {
+      for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    it.each([
+      ['after the headers', 0],
+      ['after part of the body', 400],
+    ])(
+      'fails 30 s after its last byte when the server stalls %s, leaving no file',
+      async (_label, sentBeforeStall) => {
+        const server = await startStallingServer({ sentBeforeStall });
+        const path = `/tmp/qk_update_stall_${sentBeforeStall}.apk`;
+        try {
+          let received = 0;
+          let settled = false;
+          const failure = rejectionOf(
+            Files.download(`${server.origin}/p.apk`, path, {
+              onProgress: (r) => (received = r),
+            }).finally(() => (settled = true)),
+          );
+          await server.stalled();
+          await ioTurns();
+          expect(received).toBe(sentBeforeStall);
+          await jest.advanceTimersByTimeAsync(29_999);
+          expect(settled).toBe(false);
+          await jest.advanceTimersByTimeAsync(1);
+          expect((await failure).kind).toBe('failed');
+          expect(simulatedFileExists(path)).toBe(false);
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    it('counts the 30 s from the latest byte, not from the start', async () => {
+      const server = await startStallingServer({ sentBeforeStall: 100 });
+      try {
+        let received = 0;
+        let settled = false;
+        const arrived = (bytes: number) =>
+          new Promise<void>((resolve) => {
+            const check = () => (received >= bytes ? resolve() : setImmediate(check));
+            check();
+          });
+        const failure = rejectionOf(
+          Files.download(`${server.origin}/p.apk`, '/tmp/qk_update_trickle.apk', {
+            onProgress: (r) => (received = r),
+          }).finally(() => (settled = true)),
+        );
+        await arrived(100);
+        await jest.advanceTimersByTimeAsync(25_000);
+        server.trickle(100);
+        await arrived(200);
+        await jest.advanceTimersByTimeAsync(29_999);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        expect((await failure).kind).toBe('failed');
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

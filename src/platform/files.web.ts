@@ -69,6 +69,7 @@ function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
 async function readBody(
   response: Response,
   onProgress: DownloadOptions['onProgress'],
+  heard: () => void,
 ): Promise<Uint8Array> {
   const total = totalOf(response);
   const chunks: Uint8Array[] = [];
@@ -82,6 +83,7 @@ async function readBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    heard();
     chunks.push(value);
     received += value.length;
     onProgress?.(received, total);
@@ -113,11 +115,12 @@ const webBackend: FilesBackend = {
 
   async download(url: string, path: string, { onProgress, cancelToken }: DownloadOptions = {}) {
     await runDownload(url, cancelToken, {
-      async transfer(signal) {
+      async transfer(signal, heard) {
         files.delete(path);
         const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+        heard();
         if (!response.ok) throw new DownloadError('failed', `HTTP ${response.status}`);
-        return readBody(response, onProgress);
+        return readBody(response, onProgress, heard);
       },
       // Storing the file takes a moment, as it does on a device: the page gets to draw the
       // final progress before the download is reported done.

@@ -109,7 +109,7 @@ describe('runDownload', () => {
     const outcome = await runDownload(url, token, {
       async transfer(signal) {
         steps.push('transfer');
-        expect(signal).toBe(token.signal);
+        expect(signal.aborted).toBe(false);
         if (transferThrows) throw new TypeError('connection reset');
         return 'body';
       },
@@ -158,5 +158,100 @@ describe('runDownload', () => {
     ],
   ])('%s', async (_case, url, options, steps, outcome, kept) => {
     expect(await download(url, options)).toEqual({ steps, kept, outcome });
+  });
+});
+
+describe('runDownload of a transfer that stops receiving', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * A transfer driven by the test, as a platform's: `hear()` is bytes arriving, `finish()` the
+   * end of the body; it stops when its signal fires unless it ignores the signal.
+   */
+  function startDownload({ ignoresSignal = false } = {}) {
+    const token = new CancelToken();
+    const steps: string[] = [];
+    let hear = () => {};
+    let finish = () => {};
+    let signal!: AbortSignal;
+    let outcome: string | null = null;
+    const done = runDownload('https://x.test/a.apk', token, {
+      transfer: (transferSignal, heard) =>
+        new Promise<string>((resolve, reject) => {
+          signal = transferSignal;
+          hear = heard;
+          finish = () => resolve('body');
+          if (ignoresSignal) return;
+          signal.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+      keep: () => steps.push('keep'),
+      discard: () => steps.push('discard'),
+    }).then(
+      () => (outcome = 'done'),
+      (error: DownloadError) => (outcome = `${error.kind}: ${error.message}`),
+    );
+    return {
+      token,
+      steps,
+      done,
+      hear: () => hear(),
+      finish: () => finish(),
+      signal: () => signal,
+      outcome: () => outcome,
+    };
+  }
+
+  const elapse = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+  it.each([
+    ['one that never hears a byte', [], 30_000],
+    ['one that stops after some bytes', [10_000, 25_000], 55_000],
+  ])(
+    'fails %s 30 s after the last, stops the transfer and keeps no file',
+    async (_c, bytesAt, failsAt) => {
+      const download = startDownload();
+      let now = 0;
+      for (const at of bytesAt) {
+        await elapse(at - now);
+        now = at;
+        download.hear();
+      }
+      await elapse(failsAt - now - 1);
+      expect(download.outcome()).toBeNull();
+      expect(download.signal().aborted).toBe(false);
+      await elapse(1);
+      await download.done;
+      expect(download.outcome()).toBe('failed: nothing received for 30 s');
+      expect(download.signal().aborted).toBe(true);
+      expect(download.token.isCancelled).toBe(false);
+      // Once at the failure, once more when the transfer has stopped (a partial file it was still
+      // writing goes too).
+      await elapse(0);
+      expect(download.steps).toEqual(['discard', 'discard']);
+    },
+  );
+
+  it('fails on time even when the transfer does not stop, and discards what it leaves later', async () => {
+    const download = startDownload({ ignoresSignal: true });
+    await elapse(30_000);
+    await download.done;
+    expect(download.outcome()).toBe('failed: nothing received for 30 s');
+    download.finish();
+    await elapse(0);
+    expect(download.steps).toEqual(['discard', 'discard']);
+  });
+
+  it('keeps a download that hears a byte at least every 30 s, and leaves no timer behind', async () => {
+    const download = startDownload();
+    for (let i = 0; i < 5; i++) {
+      await elapse(29_000);
+      download.hear();
+    }
+    download.finish();
+    await download.done;
+    expect(download.outcome()).toBe('done');
+    expect(download.steps).toEqual(['keep']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -123,10 +123,17 @@ export function downloadFailure(error: unknown, cancelToken?: CancelToken): Down
   return new DownloadError('failed', errorText(error));
 }
 
+/** How long a download may go without receiving a byte before it fails. */
+const DOWNLOAD_IDLE_LIMIT_MS = 30_000;
+
 /** What one platform does in a download; `runDownload` adds what every download does. */
 export interface DownloadSteps<T> {
-  /** Fetches the body (the Android twin writes the file as it comes). */
-  transfer(signal: AbortSignal | undefined): Promise<T>;
+  /**
+   * Fetches the body (the Android twin writes the file as it comes). `signal` fires when the
+   * download is cancelled or has gone too long without a byte; `heard` is called whenever bytes
+   * arrive (the answer's headers count).
+   */
+  transfer(signal: AbortSignal, heard: () => void): Promise<T>;
   /** Runs after the transfer, before the last look at the cancel token. */
   settle?(): Promise<void>;
   /** Stores what the transfer fetched at the download's path. */
@@ -136,9 +143,46 @@ export interface DownloadSteps<T> {
 }
 
 /**
+ * Watches a transfer for silence: `stalled` rejects, and `signal` fires, once
+ * DOWNLOAD_IDLE_LIMIT_MS pass without a call of `heard`; `signal` also fires with the cancel
+ * token.
+ */
+function idleWatch(cancelSignal: AbortSignal | undefined) {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  cancelSignal?.addEventListener('abort', cancel);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  let fail: (error: DownloadError) => void = () => undefined;
+  const stalled = new Promise<never>((_resolve, reject) => (fail = reject));
+  const arm = () => {
+    if (stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stopped = true;
+      fail(new DownloadError('failed', `nothing received for ${DOWNLOAD_IDLE_LIMIT_MS / 1000} s`));
+      controller.abort();
+    }, DOWNLOAD_IDLE_LIMIT_MS);
+  };
+  arm();
+  return {
+    signal: controller.signal,
+    heard: arm,
+    stalled,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      cancelSignal?.removeEventListener('abort', cancel);
+    },
+  };
+}
+
+/**
  * A download as both platforms run it: a token cancelled before the start stops it at once, the
  * URL is checked, whatever the transfer throws becomes a DownloadError (cancelled once the token
- * fired) and leaves no file, and a cancel that comes after the transfer still counts.
+ * fired) and leaves no file, and a cancel that comes after the transfer still counts. A transfer
+ * that receives nothing for DOWNLOAD_IDLE_LIMIT_MS is told to stop and fails at once, whether or
+ * not it stops.
  */
 export async function runDownload<T>(
   url: string,
@@ -146,13 +190,19 @@ export async function runDownload<T>(
   steps: DownloadSteps<T>,
 ): Promise<void> {
   if (cancelToken?.isCancelled) throw downloadCancelled();
+  const watch = idleWatch(cancelToken?.signal);
   let body: T;
   try {
     checkDownloadUrl(url);
-    body = await steps.transfer(cancelToken?.signal);
+    const transfer = steps.transfer(watch.signal, watch.heard);
+    // A transfer that goes on after the watch gave up must not leave a file behind either.
+    watch.stalled.catch(() => transfer.then(steps.discard, steps.discard));
+    body = await Promise.race([transfer, watch.stalled]);
   } catch (error) {
     steps.discard();
     throw downloadFailure(error, cancelToken);
+  } finally {
+    watch.stop();
   }
   await steps.settle?.();
   if (cancelToken?.isCancelled) {

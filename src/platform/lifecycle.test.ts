@@ -1,6 +1,9 @@
 import { AppState, AppStateStatus } from 'react-native';
 
-import { emitAppResumed, onAppResumed } from './lifecycle';
+import { onAppResumed } from './lifecycle';
+
+// The module itself, not the stand-in the Jest setup puts in its place.
+jest.unmock('./lifecycle');
 
 const addListener = AppState.addEventListener as jest.Mock;
 
@@ -43,14 +46,17 @@ describe('onAppResumed', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
-  it('lets tests report a return, reaching only current subscribers', () => {
+  it('reports a return to the callbacks following at the time only', () => {
     const first = jest.fn();
     const second = jest.fn();
     const stopFirst = onAppResumed(first);
+    const change = lastChangeHandler();
     const stopSecond = onAppResumed(second);
-    emitAppResumed();
+    change('background');
+    change('active');
     stopFirst();
-    emitAppResumed();
+    change('background');
+    change('active');
     stopSecond();
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(2);

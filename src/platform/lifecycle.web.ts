@@ -26,7 +26,4 @@ const lifecycle = createLifecycle((resumed) => {
 /** Calls `callback` at every return of the app to the foreground; returns the unsubscribe. */
 export const onAppResumed = lifecycle.onAppResumed;
 
-/** Test seam: reports a foreground return to every callback. */
-export const emitAppResumed = lifecycle.emitAppResumed;
-
 export type { ResumeCallback } from './lifecycleCore';

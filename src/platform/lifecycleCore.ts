@@ -1,5 +1,5 @@
 // Foreground returns of the app, whatever reports them. The watcher is started with the first
-// callback and stopped with the last; tests report a return with `emitAppResumed`.
+// callback and stopped with the last.
 
 export type ResumeCallback = () => void;
 
@@ -10,15 +10,13 @@ export type ResumeWatcher = (resumed: () => void) => () => void;
 export interface LifecycleSeam {
   /** Calls `callback` at every return of the app to the foreground; returns the unsubscribe. */
   onAppResumed(callback: ResumeCallback): () => void;
-  /** Test seam: reports a foreground return to every callback. */
-  emitAppResumed(): void;
 }
 
 export function createLifecycle(watch: ResumeWatcher): LifecycleSeam {
   const callbacks = new Set<{ callback: ResumeCallback }>();
   let stopWatching: (() => void) | null = null;
 
-  function emitAppResumed(): void {
+  function resumed(): void {
     for (const entry of [...callbacks]) {
       if (callbacks.has(entry)) entry.callback();
     }
@@ -27,7 +25,7 @@ export function createLifecycle(watch: ResumeWatcher): LifecycleSeam {
   function onAppResumed(callback: ResumeCallback): () => void {
     const entry = { callback };
     callbacks.add(entry);
-    if (!stopWatching) stopWatching = watch(emitAppResumed);
+    if (!stopWatching) stopWatching = watch(resumed);
     return () => {
       if (!callbacks.delete(entry)) return;
       if (callbacks.size === 0 && stopWatching) {
@@ -38,5 +36,5 @@ export function createLifecycle(watch: ResumeWatcher): LifecycleSeam {
     };
   }
 
-  return { onAppResumed, emitAppResumed };
+  return { onAppResumed };
 }

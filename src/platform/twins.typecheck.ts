@@ -4,6 +4,7 @@
 // imports this file; it only holds type checks.
 import type { BackKeySeam } from './backKeyCore';
 import type { ChannelsSeam } from './channelCore';
+import type { DeviceTextsSeam } from './deviceTextsCore';
 import type { ExitAppSeam } from './exitAppCore';
 import type { FilesSeam } from './filesCore';
 import type { LifecycleSeam } from './lifecycleCore';
@@ -28,6 +29,9 @@ type Holds<Checks extends readonly true[]> = Checks;
 export type PlatformTwinsChecked = [
   Holds<TwinsOf<BackKeySeam, typeof import('./backKey'), typeof import('./backKey.web')>>,
   Holds<TwinsOf<ChannelsSeam, typeof import('./channels'), typeof import('./channels.web')>>,
+  Holds<
+    TwinsOf<DeviceTextsSeam, typeof import('./deviceTexts'), typeof import('./deviceTexts.web')>
+  >,
   Holds<TwinsOf<ExitAppSeam, typeof import('./exitApp'), typeof import('./exitApp.web')>>,
   Holds<TwinsOf<FilesSeam, typeof import('./files'), typeof import('./files.web')>>,
   Holds<TwinsOf<LifecycleSeam, typeof import('./lifecycle'), typeof import('./lifecycle.web')>>,

@@ -15,7 +15,13 @@ export type {
 const noErrorView = () => <View />;
 
 /** Shows the controller's current load; every navigation the page asks for stays in here. */
-export const WebViewWidget = (({ controller }: { controller: WebViewController }) => {
+export const WebViewWidget = (({
+  controller,
+  title,
+}: {
+  controller: WebViewController;
+  title: string;
+}) => {
   const load = useWebViewLoad(controller);
   const background = { backgroundColor: controller.backgroundColor ?? 'transparent' };
   if (!load) return <View style={[styles.fill, background]} />;
@@ -24,6 +30,7 @@ export const WebViewWidget = (({ controller }: { controller: WebViewController }
       // A new serial is a fresh load, even of the URL already shown.
       key={load.serial}
       testID="web-view"
+      accessibilityLabel={title}
       source={{ uri: load.url }}
       style={[styles.fill, background]}
       containerStyle={background}

@@ -17,7 +17,15 @@ export type {
   WebViewLoad,
 } from './webViewController';
 
-function DocumentFrame({ controller, load }: { controller: WebViewController; load: WebViewLoad }) {
+function DocumentFrame({
+  controller,
+  load,
+  title,
+}: {
+  controller: WebViewController;
+  load: WebViewLoad;
+  title: string;
+}) {
   const live = useRef(true);
 
   useEffect(() => {
@@ -36,7 +44,7 @@ function DocumentFrame({ controller, load }: { controller: WebViewController; lo
   return (
     <iframe
       data-testid="web-view"
-      title="web-view"
+      title={title}
       src={load.url}
       // Scripts run; the page may not navigate the app or open windows of its own.
       sandbox="allow-scripts allow-same-origin allow-forms"
@@ -55,12 +63,18 @@ function DocumentFrame({ controller, load }: { controller: WebViewController; lo
 }
 
 /** Shows the controller's current load; links followed inside the page stay in the frame. */
-export const WebViewWidget = (({ controller }: { controller: WebViewController }) => {
+export const WebViewWidget = (({
+  controller,
+  title,
+}: {
+  controller: WebViewController;
+  title: string;
+}) => {
   const load = useWebViewLoad(controller);
   const background = { backgroundColor: controller.backgroundColor ?? 'transparent' };
   return (
     <View style={[styles.fill, background]}>
-      {load && <DocumentFrame key={load.serial} controller={controller} load={load} />}
+      {load && <DocumentFrame key={load.serial} controller={controller} load={load} title={title} />}
     </View>
   );
 }) satisfies WebViewSeam['WebViewWidget'];

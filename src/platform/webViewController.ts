@@ -124,8 +124,11 @@ export class WebViewController {
 
 /** What webView.tsx and webView.web.tsx both export. */
 export interface WebViewSeam {
-  /** Shows the controller's current load; every navigation the page asks for stays in there. */
-  WebViewWidget(props: { controller: WebViewController }): ReactElement;
+  /**
+   * Shows the controller's current load; every navigation the page asks for stays in there.
+   * `title` names the view for screen readers (the document's title).
+   */
+  WebViewWidget(props: { controller: WebViewController; title: string }): ReactElement;
   WebViewController: typeof WebViewController;
   setWebViewControllerListener: typeof setWebViewControllerListener;
 }

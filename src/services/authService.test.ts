@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
 import { AuthService, type Session } from './authService';
+import { ScriptListCopy } from './scriptListCopy';
 
 const alice = new UserModel({
   id: '42',
@@ -49,6 +50,17 @@ beforeEach(async () => {
 });
 
 describe('AuthService', () => {
+  it.each([
+    ['a logout', () => AuthService.logout()],
+    ['an expiry', () => AuthService.onTokenExpired()],
+  ])("takes the device's copy of the script list with the session at %s", async (_end, end) => {
+    await AuthService.saveAuth('tok-1', alice);
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
+    expect(await ScriptListCopy.read(alice.id)).not.toBeNull();
+    await end();
+    expect(await ScriptListCopy.read(alice.id)).toBeNull();
+  });
+
   it('keeps a saved session across a restart', async () => {
     await AuthService.saveAuth('tok-1', alice);
     expect(await stored('auth_token')).toBe('tok-1');

@@ -6,6 +6,7 @@ import { decodeJson, encodeJson } from '../lib/json';
 import { isJsonObject } from '../lib/jsonFields';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
+import { ScriptListCopy } from './scriptListCopy';
 
 const _tokenKey = 'auth_token';
 const _userKey = 'auth_user';
@@ -55,11 +56,14 @@ function _set(
   for (const listener of [..._listeners]) listener();
 }
 
+/** Ends the session; the device's copy of the user's script list goes with it. */
 async function _end(reason: SessionEnd, message: string | null = null): Promise<void> {
   _set(null, null, reason, message);
+  const copyRemoved = ScriptListCopy.remove();
   const prefs = await Preferences.getInstance();
   await prefs.remove(_tokenKey);
   await prefs.remove(_userKey);
+  await copyRemoved;
 }
 
 function _readUser(text: string | null): UserModel | null {

@@ -1,13 +1,13 @@
 import { AppEnv } from '../config/appEnv';
 import { TapPosition, TapType } from '../models/tapPosition';
 import { UserModel } from '../models/userModel';
+import { PlatformException } from '../platform/channels';
 import {
   emitPlatformError,
   emitPlatformEvent,
   MethodCall,
-  PlatformException,
   setMockMethodCallHandler,
-} from '../platform/channels';
+} from '../../test/fakeChannels';
 
 import { AuthService } from './authService';
 import { ClickerService } from './clickerService';

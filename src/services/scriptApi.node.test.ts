@@ -1,10 +1,14 @@
 import { type RunningServer, startServer } from '../../dev/server/testServer';
 import { jsonAnswer, startAnsweringServer, startEchoServer } from '../../test/faultServers';
 import { pointApiClientAt } from '../../test/apiBackend';
+import { FakeDeviceTexts } from '../../test/fakeDeviceTexts';
+import { listAnswerText } from '../../test/listAnswers';
+import { UserModel } from '../models/userModel';
 import { ApiError } from './apiClient';
 import { AuthApi } from './authApi';
 import { AuthService } from './authService';
 import { ScriptApi } from './scriptApi';
+import { ScriptListCopy } from './scriptListCopy';
 
 const steps =
   '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
@@ -214,6 +218,78 @@ describe('ScriptApi requests and answers', () => {
       await expect(ScriptApi.list()).resolves.toEqual([]);
       const updated = await ScriptApi.update('9007199254740993', 's');
       expect(updated.id).toBe('9007199254740993');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the device's copy of the list", () => {
+  const keptTexts = () => [...FakeDeviceTexts.texts.values()];
+
+  it('is each answer that reads, as the text the server sent, for the user it was for', async () => {
+    addScripts(2);
+    const scripts = await ScriptApi.list();
+    const copy = await ScriptListCopy.read(AuthService.currentUser!.id);
+    expect(copy?.scripts.map((s) => s.toJson())).toEqual(scripts.map((s) => s.toJson()));
+    const sent = await backend.call('GET', '/scripts?page=1&pageSize=100', {
+      token: AuthService.token!,
+    });
+    expect(keptTexts()).toHaveLength(1);
+    expect(keptTexts()[0].endsWith('\n' + sent.text)).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', jsonAnswer(500, { error: { message: '服务器错误' } })],
+    ['an answer that does not read', jsonAnswer(200, '{"data":{}}')],
+  ])('keeps the copy before it after %s', async (_case, answer) => {
+    addScripts(1);
+    await ScriptApi.list();
+    const user = AuthService.currentUser!.id;
+    // A read waits for the writes asked before it.
+    expect((await ScriptListCopy.read(user))?.scripts).toHaveLength(1);
+    const before = keptTexts();
+    const server = await startAnsweringServer(answer);
+    try {
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
+      await expect(ScriptApi.list()).rejects.toBeDefined();
+    } finally {
+      await server.close();
+    }
+    expect((await ScriptListCopy.read(user))?.scripts).toHaveLength(1);
+    expect(keptTexts()).toEqual(before);
+  });
+
+  const other = new UserModel({ id: '99', username: 'other', createdAt: 'x', updatedAt: 'x' });
+  it.each([
+    ['a logout', () => AuthService.logout()],
+    [
+      'a login of another user',
+      async () => {
+        await AuthService.logout();
+        await AuthService.saveAuth('token-of-other', other);
+      },
+    ],
+  ])('is not written from an answer held until after %s', async (_case, change) => {
+    const user = AuthService.currentUser!.id;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const server = await startAnsweringServer(async () => {
+      await held;
+      return jsonAnswer(200, listAnswerText([{ id: '5', updatedAt: '2024-05-01T10:00:00Z' }]));
+    });
+    try {
+      pointApiClientAt({ baseUrl: server.apiBaseUrl });
+      const answer = ScriptApi.list();
+      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+      await change();
+      release();
+      expect((await answer).map((s) => s.id)).toEqual(['5']);
+      expect(await ScriptListCopy.read(user)).toBeNull();
+      expect(await ScriptListCopy.read(other.id)).toBeNull();
+      expect(keptTexts()).toEqual([]);
     } finally {
       await server.close();
     }

@@ -6,6 +6,8 @@ import { decodeJson } from '../lib/json';
 import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
 import { ScriptModel } from '../models/scriptModel';
 import { ApiClient } from './apiClient';
+import { AuthService } from './authService';
+import { ScriptListCopy } from './scriptListCopy';
 
 function _body(data: unknown): JsonObject {
   if (!isJsonObject(data)) throw new JsonFieldTypeError('body', 'expected a JSON object');
@@ -17,18 +19,29 @@ function _scriptPath(id: string): string {
 }
 
 export const ScriptApi = {
-  /** The first 100 scripts in the server's order. */
+  /**
+   * The first 100 scripts in the server's order. An answer that reads is kept as the device's
+   * copy of the user's list (ScriptListCopy), unless the session changed while it came.
+   */
   async list(): Promise<ScriptModel[]> {
+    const session = AuthService.session;
+    let answerText: string | null = null;
     const response = await ApiClient.request((client) =>
       client.get('/scripts', {
         params: { page: 1, pageSize: 100 },
-        decodeBody: (text, status) =>
-          status !== undefined && status >= 200 && status <= 299
-            ? decodeScriptListAnswer(text)
-            : decodeJson(text),
+        decodeBody: (text, status) => {
+          if (status === undefined || status < 200 || status > 299) return decodeJson(text);
+          answerText = text;
+          return decodeScriptListAnswer(text);
+        },
       }),
     );
-    return readScriptListAnswer(response.data);
+    const scripts = readScriptListAnswer(response.data);
+    // An answer that arrived after the session changed is not kept.
+    if (AuthService.session === session && answerText !== null && session.currentUser) {
+      void ScriptListCopy.keep(session.currentUser.id, answerText);
+    }
+    return scripts;
   },
 
   /** Renames a script; answers the script as the server now holds it. */

@@ -16,7 +16,8 @@ export const CELL_ITEM_TEXT_INSET = PADDING + ICON_SIZE + GAP;
 /**
  * One row of a section card: icon, label taking the remaining width, an optional trailing
  * element, and a chevron. With a tap action the row shows a ripple and runs it; without one
- * it is inert.
+ * it is inert. While `busy` (its action under way) it ignores taps but keeps its place in the
+ * tab order, so the focus stays on it and what the action opens can give it back.
  */
 export function CellItem({
   icon,
@@ -24,6 +25,7 @@ export function CellItem({
   trailing,
   trailingText,
   onPress,
+  busy = false,
   testID,
 }: {
   icon: IconName;
@@ -32,17 +34,21 @@ export function CellItem({
   /** The text the trailing element shows (a version, a count): it joins the row's name. */
   trailingText?: string;
   onPress?: () => void;
+  busy?: boolean;
   testID?: string;
 }) {
+  const active = onPress !== undefined && !busy;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={active ? onPress : undefined}
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityLabel={trailingText ? `${label} ${trailingText}` : label}
-      accessibilityState={{ disabled: !onPress }}
-      android_ripple={onPress ? { color: 'rgba(255,255,255,0.12)' } : undefined}
-      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
+      // The browser build reads the ARIA prop only.
+      accessibilityState={{ disabled: !onPress, busy }}
+      aria-busy={busy}
+      android_ripple={active ? { color: 'rgba(255,255,255,0.12)' } : undefined}
+      style={({ pressed }) => [styles.row, pressed && active ? styles.pressed : null]}
       testID={testID}
     >
       <MaterialIcons name={icon} size={ICON_SIZE} color={palette.dimWhite} aria-hidden />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useModalTitleId } from './modalTitle';
 import { palette } from './theme';
 
 export interface DialogAction {
@@ -17,7 +18,11 @@ export interface DialogAction {
   disabled?: boolean;
 }
 
-/** The look of the app's dialogs: a rounded card with a title, content and a row of actions. */
+/**
+ * The look of the app's dialogs: a rounded card with a title, content and a row of actions.
+ * Shown in a modal, the dialog is named by its title (the whole title row when the title is
+ * made of several parts, such as a version badge).
+ */
 export function DialogCard({
   title,
   titleIcon,
@@ -35,16 +40,22 @@ export function DialogCard({
   testID?: string;
 }) {
   const textColor = light ? '#1A1C1E' : palette.white;
+  const titleId = useModalTitleId();
+  const plainTitle = typeof title === 'string';
   return (
     <View
       style={[styles.card, { backgroundColor: light ? palette.white : palette.card }]}
       testID={testID}
     >
       {title !== undefined && (
-        <View style={styles.titleRow}>
+        <View style={styles.titleRow} nativeID={plainTitle ? undefined : titleId}>
           {titleIcon}
-          {typeof title === 'string' ? (
-            <Text style={[styles.title, { color: textColor }]} accessibilityRole="header">
+          {plainTitle ? (
+            <Text
+              style={[styles.title, { color: textColor }]}
+              accessibilityRole="header"
+              nativeID={titleId}
+            >
               {title}
             </Text>
           ) : (

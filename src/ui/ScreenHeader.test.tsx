@@ -65,6 +65,17 @@ describe('ScreenHeader', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('wraps an action in nothing a screen reader or the keyboard stops at (its tooltip)', () => {
+    renderHeader({ title: 't', actions: [{ icon: 'refresh', label: '刷新', onPress: jest.fn() }] });
+    const action = screen.getByRole('button', { name: '刷新' });
+    const stops: string[] = [];
+    for (let at = action.parent; at; at = at.parent) {
+      if (typeof at.type !== 'string') continue;
+      if (at.props.accessible === true || at.props.focusable === true) stops.push(at.type);
+    }
+    expect(stops).toEqual([]);
+  });
+
   it.each<[string, ScreenHeaderProps, { height: number; fontSize: number; color?: string }]>([
     ['compact dark bar', { title: 't', size: 'compact' }, { height: 56, fontSize: 18 }],
     ['regular bar', { title: 't' }, { height: 64, fontSize: 22 }],

@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { AppRouter, RouterContext } from '../navigation/appRouter';
 import { DIALOG_ROUTE, SHEET_ROUTE } from '../navigation/RootNavigator';
 import { useRefuseBack } from '../navigation/useRouterContext';
 import { focusedElement, trapFocus } from '../platform/modalFocus';
+import { ModalTitleContext } from './modalTitle';
 import { palette } from './theme';
 
 export interface ModalOptions {
@@ -15,6 +16,8 @@ export interface ModalOptions {
 }
 
 export type ModalContent<T> = (close: (result?: T) => void, context: RouterContext) => ReactNode;
+
+let nextTitleId = 1;
 
 /**
  * Whether a press on the dimmed background counts as a tap on it. In the browser a press
@@ -46,22 +49,26 @@ function ModalFrame({
   useRefuseBack(context, options.refuseBack ?? false);
   const frame = useRef<View>(null);
   const pressedHere = useRef(false);
+  const [titleId] = useState(() => `modal-title-${nextTitleId++}`);
   useEffect(() => trapFocus(frame.current, opener), [opener]);
   return (
     <View
       ref={frame}
       role="dialog"
       aria-modal
+      aria-labelledby={titleId}
       accessibilityViewIsModal
       style={[styles.fill, kind === 'sheet' ? styles.sheetLayout : styles.dialogLayout]}
       testID={`${kind}-frame`}
     >
-      {/* Not a control of its own: no name, nothing for a screen reader, out of the tab order. */}
+      {/* Not a control of its own: no name, nothing for a screen reader, out of the tab order
+          (a click may still focus it, so it is hidden rather than left nameless). */}
       <Pressable
         testID={`${kind}-scrim`}
         accessible={false}
         focusable={false}
         tabIndex={-1}
+        aria-hidden
         importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPressIn={() => {
@@ -73,7 +80,7 @@ function ModalFrame({
           if (counts && dismissible) AppRouter.closeRoute(context);
         }}
       />
-      {children}
+      <ModalTitleContext.Provider value={titleId}>{children}</ModalTitleContext.Provider>
     </View>
   );
 }

@@ -17,11 +17,16 @@ interface SnackMessage extends SnackOptions {
 
 const DEFAULT_DURATION_MS = 4000;
 let nextId = 1;
-let listener: ((message: SnackMessage) => void) | null = null;
+let listener: ((message: SnackMessage | null) => void) | null = null;
 
 /** Shows a transient message at the bottom of the screen, replacing the one shown. */
 export function showSnack(text: string, options: SnackOptions = {}): void {
   listener?.({ id: nextId++, text, ...options });
+}
+
+/** Takes the message shown away before its time, when what it said no longer holds. */
+export function hideSnack(): void {
+  listener?.(null);
 }
 
 /** The one place transient messages are drawn; mounted once at the root. */

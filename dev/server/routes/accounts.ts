@@ -1,118 +1,119 @@
 // Register, log in, delete the account; with limits on failed logins and on registrations.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, Messages, tooManyAttempts, unauthorized } from '../errors';
+import { AttemptCounters, type Counted, type Counter } from '../attemptCounters';
+import { ApiError, badRequest, Messages, tooManyAttempts, unauthorized } from '../errors';
 import { HashGate } from '../hashGate';
 import type { Limits } from '../limits';
 import { bodyObject, sendJson } from '../reply';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../secrets';
 import type { StandIn } from '../standIn';
+import type { UserRow } from '../store';
 import { userNameKey } from '../userNames';
 
-/** The account a login names, in the form its failures are counted under. */
-function accountKey(account: string): string {
-  return account.includes('@') ? account.toLowerCase() : userNameKey(account);
+/**
+ * The counter of the account a login names: the account's own, however it is named (its name in
+ * any look-alike form, or its email); for a name nobody has, the name in the form names are
+ * compared in, so that an unknown account is refused as a known one would be.
+ */
+function accountCounterKey(account: string, user: UserRow | undefined): string {
+  if (user) return `login-account:${user.id}`;
+  return account.includes('@')
+    ? `login-email:${account.toLowerCase()}`
+    : `login-name:${userNameKey(account)}`;
 }
 
-function loginAccount(request: FastifyRequest): string {
-  const body = bodyObject(request);
-  return typeof body.account === 'string' ? body.account.trim() : '';
-}
+const isGateRefusal = (error: unknown) =>
+  error instanceof ApiError && (error.statusCode === 429 || error.statusCode === 503);
 
 export const accountRoutes: FastifyPluginAsync<{ standIn: StandIn; limits: Limits }> = async (
   api,
   { standIn, limits },
 ) => {
   const { store } = standIn;
-  const gate = new HashGate(limits);
+  const counters = new AttemptCounters(store, standIn.now);
+  const gate = new HashGate(limits, standIn.now);
   /** Rethrows an error; a 429 or 503 only after the refusal delay. */
   const refuse = (error: unknown) =>
     new Promise<never>((_resolve, reject) => {
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status !== 429 && status !== 503) return reject(error);
+      if (!isGateRefusal(error)) return reject(error);
       setTimeout(() => reject(error), limits.refusalDelayMs);
     });
-
-  // Counters only: each route decides what counts (a failure) and gives back what does not.
-  await api.register(rateLimit, { global: false });
-  const failuresByAddress = api.createRateLimit({
+  const addressCounter = (ip: string): Counter => ({
+    key: `login-address:${ip}`,
     max: limits.loginFailuresPerAddress,
-    timeWindow: limits.loginWindowMs,
-    keyGenerator: (request) => `login-address:${request.ip}`,
-  });
-  const failuresByAccount = api.createRateLimit({
-    max: limits.loginFailuresPerAccount,
-    timeWindow: limits.loginWindowMs,
-    keyGenerator: (request) => `login-account:${accountKey(loginAccount(request))}`,
-  });
-  const registrationsByAddress = api.createRateLimit({
-    max: limits.registrationsPerAddress,
-    timeWindow: limits.registrationWindowMs,
-    keyGenerator: (request) => `register-address:${request.ip}`,
+    windowMs: limits.loginWindowMs,
   });
 
   api.post('/auth/register', async (request, reply) => {
     const body = bodyObject(request);
-    const slot = await registrationsByAddress(request);
-    if (!slot.isAllowed && slot.isExceeded) return refuse(tooManyAttempts(slot.ttlInSeconds));
-    // A client without failed logins in the window hashes ahead of those with some.
-    const failures = await failuresByAddress(request, { increment: false });
-    const clean = !failures.isAllowed && failures.remaining === limits.loginFailuresPerAddress;
+    const registrations: Counter = {
+      key: `register-address:${request.ip}`,
+      max: limits.registrationsPerAddress,
+      windowMs: limits.registrationWindowMs,
+    };
+    const wait = counters.refusal([registrations]);
+    if (wait !== undefined) return refuse(tooManyAttempts(wait));
+    // Counted at once, so that registrations at the same time cannot pass the limit together.
+    const counted = counters.add([registrations]);
+    const failures = counters.count(addressCounter(request.ip).key);
     try {
       const user = await standIn.register(body.username, body.password, body.email, (secret) =>
-        gate.run(request.ip, () => hashPassword(secret), clean),
+        gate.run(request.ip, failures, () => hashPassword(secret)),
       );
-      return sendJson(reply, 201, { data: standIn.issueSession(user) });
+      const session = standIn.issueSession(user);
+      if (!session) throw new Error('account gone before its first session');
+      return sendJson(reply, 201, { data: session });
     } catch (error) {
       // Only accounts that were made count against the client.
-      await registrationsByAddress(request, { refund: true });
+      counters.takeBack(counted);
       return refuse(error);
     }
   });
 
   api.post('/auth/login', async (request, reply) => {
     const body = bodyObject(request);
-    const account = loginAccount(request);
+    const account = typeof body.account === 'string' ? body.account.trim() : '';
     if (account === '') throw badRequest(Messages.accountRequired);
     const password = body.password;
     if (typeof password !== 'string' || password === '')
       throw badRequest(Messages.passwordRequired);
 
-    // Each attempt takes a slot in both counters at once; a success gives both back.
-    const byAddress = await failuresByAddress(request);
-    const byAccount = await failuresByAccount(request);
-    const refund = async () => {
-      await failuresByAddress(request, { refund: true });
-      await failuresByAccount(request, { refund: true });
-    };
-    for (const slot of [byAddress, byAccount]) {
-      if (!slot.isAllowed && slot.isExceeded) {
-        await refund();
-        return refuse(tooManyAttempts(slot.ttlInSeconds));
-      }
-    }
-
     const user = account.includes('@') ? store.userByEmail(account) : store.userByUsername(account);
-    let ok: boolean;
+    const byAddress = addressCounter(request.ip);
+    const byAccount: Counter = {
+      key: accountCounterKey(account, user),
+      max: limits.loginFailuresPerAccount,
+      windowMs: limits.loginWindowMs,
+    };
+    const wait = counters.refusal([byAddress, byAccount]);
+    if (wait !== undefined) return refuse(tooManyAttempts(wait));
+
+    // Each attempt the gate takes is counted at once against the client and the account, so that
+    // attempts at the same time cannot pass a limit together; a success gives both back.
+    let check: Promise<boolean>;
     try {
-      // Only this attempt is counted: no failure from this client in the window.
-      const clean =
-        !byAddress.isAllowed && byAddress.remaining === limits.loginFailuresPerAddress - 1;
-      ok = await gate.run(
-        request.ip,
-        () =>
-          user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
-        clean,
+      check = gate.run(request.ip, counters.count(byAddress.key), () =>
+        user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
       );
     } catch (error) {
       // Refused before any check was made: not a failed login.
-      await refund();
+      return refuse(error);
+    }
+    const counted: Counted = counters.add([byAddress, byAccount]);
+    let ok: boolean;
+    try {
+      ok = await check;
+    } catch (error) {
+      if (isGateRefusal(error)) counters.takeBack(counted);
       return refuse(error);
     }
     if (!user || !ok) throw unauthorized(Messages.badCredentials);
-    await refund();
-    return sendJson(reply, 200, { data: standIn.issueSession(user) });
+    // An account deleted while its password was checked is as unknown as one never made.
+    const session = standIn.issueSession(user);
+    if (!session) throw unauthorized(Messages.badCredentials);
+    counters.takeBack(counted);
+    return sendJson(reply, 200, { data: session });
   });
 
   api.delete('/auth/account', async (request, reply) => {

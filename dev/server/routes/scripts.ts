@@ -3,11 +3,19 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { pagingParam, scriptIdParam } from '../checks';
 import { Messages, notFound } from '../errors';
+import type { BodyDepth } from '../jsonBody';
 import { bodyObject, sendJson, sendText } from '../reply';
+import { MAX_SCRIPT_BODY_DEPTH } from '../scriptBounds';
 import { scriptPieces, scriptText } from '../scriptText';
 import type { StandIn } from '../standIn';
 
 const COMMA = Buffer.from(',');
+
+// An upload deeper than a step may nest is refused before it is decoded.
+const SCRIPT_BODY_DEPTH: BodyDepth = {
+  levels: MAX_SCRIPT_BODY_DEPTH,
+  message: Messages.scriptTooDeep,
+};
 
 export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api, { standIn }) => {
   const { store } = standIn;
@@ -30,7 +38,7 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
     return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(pieces));
   });
 
-  api.post('/scripts', async (request, reply) => {
+  api.post('/scripts', { config: { bodyDepth: SCRIPT_BODY_DEPTH } }, async (request, reply) => {
     const user = standIn.currentUser(request);
     const row = standIn.saveScript(user, bodyObject(request));
     return sendText(reply, 201, `{"data":${scriptText(row)}}`);

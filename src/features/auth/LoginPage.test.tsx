@@ -144,6 +144,25 @@ describe('LoginPage', () => {
     expect(routeNames()).toEqual(['/login']);
   });
 
+  it("takes a failed attempt's message away when a later attempt succeeds", async () => {
+    startAt('/login');
+    await settle();
+    fillLogin('demo', 'wrong-password', true);
+    await submit();
+    transport()
+      .next()
+      .answer(401, { error: { message: '账号或密码错误' } });
+    await settle();
+    expect(snackShown()?.text).toBe('账号或密码错误');
+
+    fireEvent.changeText(screen.getByTestId('login-password'), 'demo123');
+    await submit();
+    transport().next().answer(200, sessionAnswer('demo'));
+    await settle();
+    expect(routeNames()).toEqual(['/']);
+    expect(snackShown()).toBeNull();
+  });
+
   it('flips the hidden password with the eye button', async () => {
     startAt('/login');
     await settle();

@@ -13,12 +13,17 @@ import { showAuthSnack as _showSnack, useAuthSubmit } from './useAuthSubmit';
 /** The screen of "/login". */
 export function LoginPage() {
   const context = useRouterContext();
-  const [account, setAccount] = useState('');
+  const {
+    returnToPrevious: _returnToPrevious,
+    notice,
+    account: endedAccount,
+  } = AppRouter.authArgsOf(context);
+  // After an ended session, its account is filled in.
+  const [account, setAccount] = useState(endedAccount ?? '');
   const [password, setPassword] = useState('');
   const { busy, isBusy, submit } = useAuthSubmit(context);
   const [hidePassword, setHidePassword] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const { returnToPrevious: _returnToPrevious, notice } = AppRouter.authArgsOf(context);
 
   // Why the user is here, when the app sent them (an ended session): once, on arrival.
   useEffect(() => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 
 import { messageOf } from '../../lib/messageOf';
 import { AppRouter, RouterContext } from '../../navigation/appRouter';
-import { showSnack } from '../../ui/snackHost';
+import { hideSnack, showSnack } from '../../ui/snackHost';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 
@@ -14,9 +14,9 @@ export function showAuthSnack(text: string): void {
 /**
  * The busy-guarded request of the login and register pages. `submit(request)` marks the page
  * busy before the first wait, so a second tap in the same moment starts nothing (`isBusy()`
- * tells the page before it checks its fields); on success it leaves the login flow through
- * `AppRouter.finishAuth`, on failure it shows the error's text in red; both only while the page
- * is still shown.
+ * tells the page before it checks its fields); on success it takes the page's last message away
+ * and leaves the login flow through `AppRouter.finishAuth`, on failure it shows the error's text
+ * in red; both only while the page is still shown.
  */
 export function useAuthSubmit(context: RouterContext) {
   const guard = useMountedGuard();
@@ -32,6 +32,8 @@ export function useAuthSubmit(context: RouterContext) {
     try {
       await request();
       if (!guard.isMounted()) return;
+      // What the page said before (an earlier failure, why the last session ended) is over.
+      hideSnack();
       AppRouter.finishAuth(context);
     } catch (error) {
       if (!guard.isMounted()) return;

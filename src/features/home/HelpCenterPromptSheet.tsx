@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouterContext } from '../../navigation/appRouter';
 import { showSheet } from '../../ui/modalRoute';
+import { ModalTitle } from '../../ui/modalTitle';
 import { palette } from '../../ui/theme';
 
 /** The launch-time offer to open the help centre. */
@@ -11,9 +12,7 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="help-center-prompt">
-      <Text style={styles.title} accessibilityRole="header">
-        快速上手
-      </Text>
+      <ModalTitle style={styles.title}>快速上手</ModalTitle>
       <Text style={styles.text}>为什么需要权限、怎么录制第一个脚本，以及如何使用脚本。</Text>
       <View style={styles.buttons}>
         <Button

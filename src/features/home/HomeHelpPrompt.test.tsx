@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { modalName } from '../../../test/modalName';
 import { renderRoutes, routeNames } from '../../../test/renderApp';
 import {
   describeHome,
@@ -74,6 +75,7 @@ describeHome('the help prompt', () => {
     expect(promptOnScreen()).toBe(false);
     await elapse(1);
     expect(promptOnScreen()).toBe(true);
+    expect(modalName()).toBe(PROMPT);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { emitPlatformEvent } from '../../platform/channels';
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitPlatformEvent } from '../../../test/fakeChannels';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import {
   describeHome,
   cardIds,
@@ -51,7 +51,7 @@ describeHome('the list', () => {
     expect((await prefs()).getString('active_script_id')).toBe('a');
   });
 
-  it('shows a failed launch load and empties the list; a resume afterwards brings it back', async () => {
+  it('shows a failed launch load, with neither answer nor copy as the empty list; a resume afterwards brings it back', async () => {
     await logIn();
     scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
     await renderHome();
@@ -100,8 +100,9 @@ describeHome('a reload that fails', () => {
     },
   );
 
-  it('by pull-to-refresh empties the list and says why', async () => {
+  it('by pull-to-refresh keeps the cards and the mark, and says why', async () => {
     await logIn();
+    await (await prefs()).setString('active_script_id', 's1');
     scriptApi().list.mockResolvedValue(many.slice(0, 3));
     await renderHome();
     expect(cardIds()).toEqual(['s0', 's1', 's2']);
@@ -111,8 +112,9 @@ describeHome('a reload that fails', () => {
       await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
     });
     await waitForSnack('获取脚本失败: 网络连接失败');
-    expect(cardIds()).toEqual([]);
-    expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
+    expect(cardIds()).toEqual(['s0', 's1', 's2']);
+    expect(markedCardId()).toBe('s1');
+    expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
   });
 });
 

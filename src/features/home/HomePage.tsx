@@ -36,7 +36,9 @@ export function HomePage() {
               key={tab.label}
               style={styles.barItem}
               accessibilityRole="tab"
+              // The browser build reads the ARIA prop only; TalkBack reads the state.
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={tab.label}
               testID={`tab-${index}`}
               onPress={() => void state._handleTabChange(index)}

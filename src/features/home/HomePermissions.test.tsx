@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitAppResumed } from '../../platform/lifecycle';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import { routeNames } from '../../../test/renderApp';
 import {
   describeHome,
@@ -12,6 +12,7 @@ import {
   setUpHome,
   tapOutside,
 } from '../../../test/homeHarness';
+import { modalName } from '../../../test/modalName';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
@@ -45,7 +46,7 @@ describeHome('the warning card', () => {
     expect(screen.getByText('立即开启')).toBeTruthy();
   });
 
-  it('is absent with both permissions, and shows only a progress indicator while checking', async () => {
+  it('is absent with both permissions, and shows only a progress indicator while any check runs', async () => {
     host.grantBoth();
     const answer = deferred();
     host.pending.set('isAccessibilityEnabled', answer.promise);
@@ -58,6 +59,16 @@ describeHome('the warning card', () => {
     await screen.findByText('开启连点器');
     expect(screen.queryByTestId('home-progress')).toBeNull();
     expect(screen.queryByText('部分权限未开启')).toBeNull();
+
+    // A later check (here a return to the app) shows it again until its answers come.
+    const again = deferred();
+    host.pending.set('isAccessibilityEnabled', again.promise);
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(host.callsOf('isAccessibilityEnabled')).toHaveLength(2));
+    expect(screen.getByTestId('home-progress')).toBeTruthy();
+    expect(screen.queryByText('开启连点器')).toBeNull();
+    await act(async () => again.resolve());
+    await screen.findByText('开启连点器');
   });
 });
 
@@ -147,7 +158,9 @@ describeHome('the help icon', () => {
   it('shows the same explanation with "知道了", and confirming stores nothing', async () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('permission-info-button'));
-    fireEvent.press(await screen.findByText('知道了'));
+    await screen.findByText('知道了');
+    expect(modalName()).toBe('为什么需要这些权限');
+    fireEvent.press(screen.getByText('知道了'));
     await waitFor(() => expect(screen.queryByText('知道了')).toBeNull());
     await flush();
     expect(screen.queryByText('我了解了')).toBeNull();

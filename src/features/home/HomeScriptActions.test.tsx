@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitPlatformEvent } from '../../platform/channels';
+import { emitPlatformEvent } from '../../../test/fakeChannels';
 import {
   describeHome,
   cardIds,
@@ -18,6 +18,7 @@ import {
   scriptApi,
   waitForSnack,
 } from '../../../test/homeHarness';
+import { modalName } from '../../../test/modalName';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
@@ -161,6 +162,17 @@ describeHome('delete', () => {
 });
 
 describeHome('the action sheet', () => {
+  it("is named by its title, the script's name as its card shows it; the rename dialog by its own", async () => {
+    await renderHome();
+    await openSheet('a');
+    expect(screen.getByRole('header', { name: '2024-05-01 08:00:00' })).toBeTruthy();
+    expect(modalName()).toBe('2024-05-01 08:00:00');
+    tapOutside('sheet');
+    await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
+    await openRenameDialog('b');
+    expect(modalName()).toBe('修改名称');
+  });
+
   it('does nothing when the card is gone by the time an entry is chosen', async () => {
     await renderHome();
     await openSheet('b');
@@ -172,22 +184,24 @@ describeHome('the action sheet', () => {
     expect(scriptApi().delete).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['修改名称', '请先登录后再修改脚本'],
-    ['删除脚本', '请先登录后再删除脚本'],
-  ] as const)(
-    '"%s" after the session ended says "%s" and sends nothing',
-    async (entry, message) => {
-      await renderHome();
-      await openSheet('b');
-      await logOut();
-      await choose(entry);
-      if (entry === '修改名称') fireEvent.press(await screen.findByText('确定'));
-      await waitForSnack(message);
-      expect(scriptApi().update).not.toHaveBeenCalled();
-      expect(scriptApi().delete).not.toHaveBeenCalled();
-    },
-  );
+  it('after the session ended the cards are gone: the sheet left open sends nothing', async () => {
+    await renderHome();
+    await openSheet('b');
+    await logOut();
+    expect(cardIds()).toEqual([]);
+    await choose('删除脚本');
+    expect(scriptApi().delete).not.toHaveBeenCalled();
+    expect(screen.queryByText('请先登录后再删除脚本')).toBeNull();
+  });
+
+  it('a rename dialog left open after the session ended says "请先登录后再修改脚本" and sends nothing', async () => {
+    await renderHome();
+    await openRenameDialog('b');
+    await logOut();
+    fireEvent.press(screen.getByText('确定'));
+    await waitForSnack('请先登录后再修改脚本');
+    expect(scriptApi().update).not.toHaveBeenCalled();
+  });
 
   it('closes without an action on a tap outside', async () => {
     await renderHome();

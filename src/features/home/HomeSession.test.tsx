@@ -102,7 +102,7 @@ describeHome('the home page follows the session', () => {
     expect([loads(), permissionChecks()]).toEqual([0, 1]);
   });
 
-  it('empties the list after a logout on a page above, once that page is gone', async () => {
+  it('empties the list at a logout on a page above, and refreshes once that page is gone', async () => {
     await logIn();
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z')]);
     await renderHome();
@@ -111,7 +111,7 @@ describeHome('the home page follows the session', () => {
     await openPageAbove();
     await logOut();
     await flush();
-    expect(cardIds()).toEqual(['a']);
+    expect(cardIds()).toEqual([]);
     expect(permissionChecks()).toBe(1);
 
     await pressBack();

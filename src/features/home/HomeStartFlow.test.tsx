@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { emitPlatformEvent } from '../../platform/channels';
+import { emitPlatformEvent } from '../../../test/fakeChannels';
 
 import {
   describeHome,

@@ -30,6 +30,7 @@ import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
 import { _PermissionWarningCard } from './PermissionWarningCard';
 import { PullToRefresh } from './PullToRefresh';
+import { formatListCopyLine } from './scriptFormat';
 import {
   _ScriptCard,
   sameCard,
@@ -37,6 +38,7 @@ import {
   SCRIPT_CARD_HEIGHT,
   type ScriptCardProps,
 } from './ScriptCard';
+import { useCardFocus } from './useCardFocus';
 import type { HomeState } from './useHomeState';
 
 const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
@@ -121,10 +123,13 @@ export function HomeTab({ state }: { state: HomeState }) {
   // The operations stay the same for the page's life, so the cards need not redraw for them.
   const { _onScriptTap, _showScriptActions } = state;
   const onTap = useCallback((script: ScriptModel) => void _onScriptTap(script), [_onScriptTap]);
+  const { refFor, noteActedOn } = useCardFocus(state.scripts);
   const onLongPress = useCallback(
-    (script: ScriptModel, isCardShown: () => boolean) =>
-      void _showScriptActions(script, isCardShown),
-    [_showScriptActions],
+    (script: ScriptModel, isCardShown: () => boolean) => {
+      noteActedOn(script.id);
+      void _showScriptActions(script, isCardShown);
+    },
+    [_showScriptActions, noteActedOn],
   );
 
   // Cards have a fixed height, so the list knows where each one is without measuring it: the
@@ -153,17 +158,18 @@ export function HomeTab({ state }: { state: HomeState }) {
   const renderItem: ListRenderItem<ScriptModel> = useCallback(
     ({ item }) => (
       <_ScriptCard
+        ref={refFor(item.id)}
         script={item}
         isActive={item.id === activeId}
         onTap={onTap}
         onLongPress={onLongPress}
       />
     ),
-    [activeId, onTap, onLongPress],
+    [activeId, onTap, onLongPress, refFor],
   );
 
-  // Redrawn only when the permission flags change, not with every reload of the list.
-  const { overlayGranted, accessibilityGranted } = state;
+  // Redrawn only when the permission flags or the copy's line change, not with every reload.
+  const { overlayGranted, accessibilityGranted, copySavedAt } = state;
   const { _openPermissionSettingsFromWarning, _showPermissionInfoDialog, _startClicker } = state;
   const header = useMemo(
     () => (
@@ -184,11 +190,17 @@ export function HomeTab({ state }: { state: HomeState }) {
           onTap={() => void _startClicker()}
         />
         <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
+        {copySavedAt && (
+          <Text style={styles.copyLine} testID="list-copy-line">
+            {formatListCopyLine(copySavedAt)}
+          </Text>
+        )}
       </View>
     ),
     [
       overlayGranted,
       accessibilityGranted,
+      copySavedAt,
       onHeaderLayout,
       _openPermissionSettingsFromWarning,
       _showPermissionInfoDialog,
@@ -198,6 +210,10 @@ export function HomeTab({ state }: { state: HomeState }) {
 
   const list = (
     <FlatList
+      // A list that was empty is made anew for its first cards: one that only takes them in
+      // renders the end of a long list late (its window grows from nothing, batch by batch,
+      // and a scroll there does not hurry it).
+      key={state.scripts.length === 0 ? 'empty' : 'cards'}
       data={state.scripts}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -208,7 +224,7 @@ export function HomeTab({ state }: { state: HomeState }) {
       CellRendererComponent={CardCell}
       extraData={activeId}
       ListHeaderComponent={header}
-      ListEmptyComponent={EMPTY_LIST}
+      ListEmptyComponent={state.listLoading ? LIST_LOADING : EMPTY_LIST}
       style={styles.scroll}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
@@ -258,6 +274,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 14, flexGrow: 1 },
   header: { gap: 16, paddingBottom: 12 },
   sectionTitle: { color: palette.white, fontSize: 16, fontWeight: '700', marginTop: 8 },
+  copyLine: { color: palette.dimWhite, fontSize: 13, marginTop: -10 },
+  listLoading: { paddingTop: 48 },
   empty: {
     color: palette.faintWhite,
     fontSize: 14,
@@ -270,3 +288,12 @@ const styles = StyleSheet.create({
 // Made once: unchanged, they are not drawn again when the list changes.
 const TITLE_BAR = <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />;
 const EMPTY_LIST = <Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>;
+const LIST_LOADING = (
+  <View style={styles.listLoading}>
+    <ActivityIndicator
+      color={palette.accent}
+      accessibilityLabel="正在加载脚本"
+      testID="list-progress"
+    />
+  </View>
+);

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { palette } from '../../ui/theme';
+import { Tooltip } from '../../ui/Tooltip';
 
 export interface PermissionWarningCardProps {
   overlayGranted: boolean;

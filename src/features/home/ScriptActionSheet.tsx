@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouterContext } from '../../navigation/appRouter';
 import { showSheet } from '../../ui/modalRoute';
+import { ModalTitle } from '../../ui/modalTitle';
 import { palette } from '../../ui/theme';
 
 export type ScriptAction = 'rename' | 'delete';
@@ -33,12 +34,26 @@ function Entry({
   );
 }
 
-/** The long-press sheet of a script card; resolves with the chosen entry once it is gone. */
-export function showScriptActionSheet(context: RouterContext): Promise<ScriptAction | undefined> {
-  return showSheet<ScriptAction>(context, (close) => <ScriptActionSheet onChoose={close} />);
+/**
+ * The long-press sheet of a script card, titled with the script's name as its card shows it;
+ * resolves with the chosen entry once it is gone.
+ */
+export function showScriptActionSheet(
+  context: RouterContext,
+  scriptName: string,
+): Promise<ScriptAction | undefined> {
+  return showSheet<ScriptAction>(context, (close) => (
+    <ScriptActionSheet scriptName={scriptName} onChoose={close} />
+  ));
 }
 
-function ScriptActionSheet({ onChoose }: { onChoose: (action: ScriptAction) => void }) {
+function ScriptActionSheet({
+  scriptName,
+  onChoose,
+}: {
+  scriptName: string;
+  onChoose: (action: ScriptAction) => void;
+}) {
   const insets = useSafeAreaInsets();
   // The sheet stays visible while it fades out: the first choice is the answer.
   const chosen = useRef(false);
@@ -49,6 +64,14 @@ function ScriptActionSheet({ onChoose }: { onChoose: (action: ScriptAction) => v
   };
   return (
     <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="script-action-sheet">
+      <ModalTitle
+        style={styles.title}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID="script-action-sheet-title"
+      >
+        {scriptName}
+      </ModalTitle>
       <Entry icon="edit" label="修改名称" color={palette.white} onPress={() => choose('rename')} />
       <Entry
         icon="delete"
@@ -66,6 +89,14 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingTop: 8,
+  },
+  title: {
+    color: palette.white,
+    fontSize: 16,
+    fontWeight: '700',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 8,
   },
   entry: {
     flexDirection: 'row',

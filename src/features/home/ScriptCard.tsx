@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useRef } from 'react';
+import { memo, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScriptModel } from '../../models/scriptModel';
@@ -18,6 +18,8 @@ export interface ScriptCardProps {
   onTap: (script: ScriptModel) => void;
   /** Given the script and whether this card is still on screen, asked later. */
   onLongPress: (script: ScriptModel, isCardShown: () => boolean) => void;
+  /** The card's view, to give it the focus (the same ref for the same script: not compared). */
+  ref?: Ref<View>;
 }
 
 /** What a screen reader says of a card: the texts it shows, in their order. */
@@ -35,7 +37,7 @@ const ACTIONS = [
  * starts it; a long press, the context-menu key or Shift+F10 (and a screen reader's long-press
  * action) opens its action sheet.
  */
-function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProps) {
+function ScriptCardView({ script, isActive, onTap, onLongPress, ref }: ScriptCardProps) {
   const guard = useMountedGuard();
   const name = _formatScriptDisplayName(script.name);
   const updatedAt = '最后编辑: ' + _formatScriptUpdatedAt(script.updatedAt);
@@ -51,6 +53,7 @@ function ScriptCardView({ script, isActive, onTap, onLongPress }: ScriptCardProp
   };
   return (
     <Pressable
+      ref={ref}
       onPressIn={() => {
         longPressed.current = false;
       }}

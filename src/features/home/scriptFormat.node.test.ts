@@ -1,7 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { _formatScriptDisplayName, _formatScriptUpdatedAt } from './scriptFormat';
+import {
+  _formatScriptDisplayName,
+  _formatScriptUpdatedAt,
+  formatListCopyLine,
+} from './scriptFormat';
 
 // The clock of a test run is fixed when the process starts, so other zones run in a child.
 function inZone(zone: string, names: string[]): string[] {
@@ -56,5 +60,19 @@ describe('_formatScriptUpdatedAt', () => {
   it('writes local time to the minute on a 24-hour clock', () => {
     expect(_formatScriptUpdatedAt(new Date(2024, 4, 1, 21, 7, 59))).toBe('2024-05-01 21:07');
     expect(_formatScriptUpdatedAt(new Date(2024, 0, 9, 0, 5))).toBe('2024-01-09 00:05');
+  });
+});
+
+describe('formatListCopyLine', () => {
+  it.each([
+    ['the same day: the time alone', new Date(2024, 4, 1, 16, 30), '离线 · 更新于 16:30'],
+    ['just after midnight', new Date(2024, 4, 1, 0, 5), '离线 · 更新于 00:05'],
+    [
+      'the day before: with its date',
+      new Date(2024, 3, 30, 23, 59),
+      '离线 · 更新于 2024-04-30 23:59',
+    ],
+  ])('%s', (_case, savedAt, line) => {
+    expect(formatListCopyLine(savedAt, new Date(2024, 4, 1, 18, 0))).toBe(line);
   });
 });

@@ -27,3 +27,12 @@ export function _formatScriptDisplayName(name: string): string {
 export function _formatScriptUpdatedAt(time: Date): string {
   return lightFormat(time, 'yyyy-MM-dd HH:mm');
 }
+
+/**
+ * The line under the list's title while it shows the device's copy: when its answer came, as the
+ * time of day when that was today, else with its date.
+ */
+export function formatListCopyLine(savedAt: Date, now: Date = new Date()): string {
+  const sameDay = lightFormat(savedAt, 'yyyy-MM-dd') === lightFormat(now, 'yyyy-MM-dd');
+  return '离线 · 更新于 ' + lightFormat(savedAt, sameDay ? 'HH:mm' : 'yyyy-MM-dd HH:mm');
+}

@@ -97,9 +97,11 @@ describe('LegalDocumentPage', () => {
     expect(progressShown()).toBe(0);
   });
 
-  it('names its progress bar and gives its value, names the back button, and reads out an error', async () => {
+  it('names its view and its progress bar and gives its value, names the back button, and reads out an error', async () => {
     const controller = await openDocument(LegalDocumentType.userAgreement);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    // The document's own view is named by the document's title.
+    expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe('用户协议');
     act(() => controller.reportProgress(37.4));
     const bar = screen.getByRole('progressbar', { name: '加载进度' });
     expect(bar).toBe(screen.getByTestId('document-progress'));

@@ -99,7 +99,7 @@ export function LegalDocumentPage({ type }: { type: LegalDocumentType }) {
           {errorText !== null ? (
             <_LegalDocumentErrorView message={errorText} onRetry={() => void _reload()} />
           ) : (
-            <WebViewWidget controller={controller} />
+            <WebViewWidget controller={controller} title={type.title} />
           )}
         </View>
       </View>

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
+import { modalName } from '../../../test/modalName';
 import { pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
 import { DIALOG_ROUTE } from '../../navigation/RootNavigator';
@@ -90,12 +91,13 @@ describe('PrivacyConsentGate', () => {
     ]);
     expect(screen.getByText('不同意并退出')).toBeTruthy();
     expect(screen.getByText('同意')).toBeTruthy();
+    expect(modalName()).toBe('个人信息保护提示');
   });
 
   it('stays open on the back action and on a tap outside', async () => {
     await startApp();
     expect(await pressBack()).toBe(false);
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await settle();
     expect(screen.getByTestId('consent-dialog')).toBeTruthy();
     expect(routeNames()).toEqual(['/', DIALOG_ROUTE]);

@@ -6,6 +6,7 @@ import { useRouterContext } from '../../navigation/useRouterContext';
 import { exitApp } from '../../platform/exitApp';
 import { Preferences } from '../../platform/preferences';
 import { showDialog } from '../../ui/modalRoute';
+import { ModalTitle } from '../../ui/modalTitle';
 import { TextLink } from '../../ui/TextLink';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
@@ -37,9 +38,7 @@ function _ConsentDialog({
   );
   return (
     <View style={styles.card} testID="consent-dialog" accessibilityRole="alert">
-      <Text style={styles.title} accessibilityRole="header">
-        个人信息保护提示
-      </Text>
+      <ModalTitle style={styles.title}>个人信息保护提示</ModalTitle>
       <Text style={styles.body}>
         {'尊敬的用户，为了保护您的个人信息，我们将通过《'}
         {link(LegalDocumentType.userAgreement, '用户协议')}

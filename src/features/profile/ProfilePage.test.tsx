@@ -92,6 +92,8 @@ describe('guest', () => {
     await press('log in as bob');
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('profile-username').props.children).toBe('bob');
+    // The tab's heading, where the focus goes after the login.
+    expect(screen.getByRole('header', { name: 'bob' })).toBe(screen.getByTestId('profile-username'));
     expect(screen.getByTestId('profile-avatar-initial').props.children).toBe('B');
   });
 

@@ -79,7 +79,14 @@ export function ProfilePage() {
         </Text>
       </View>
       <View style={styles.textColumn}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="profile-username">
+        {/* The tab's heading: who it is about. */}
+        <Text
+          style={styles.name}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+          testID="profile-username"
+        >
           {user.username}
         </Text>
       </View>

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { modalName } from '../../../test/modalName';
 import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import {
@@ -20,6 +21,7 @@ import { AppRouter } from '../../navigation/appRouter';
 import { AppRoutes } from '../../navigation/routes';
 import { useRouterContext } from '../../navigation/useRouterContext';
 import { AuthService } from '../../services/authService';
+import { ScriptListCopy } from '../../services/scriptListCopy';
 import { palette } from '../../ui/theme';
 import { SettingsPage } from './SettingsPage';
 
@@ -101,6 +103,7 @@ describe('rows', () => {
     await openSettings();
     await press('关于我们');
     expect(screen.getByText('关于 Tapora')).toBeTruthy();
+    expect(modalName()).toBe('关于 Tapora');
     expect(screen.getByText('Tapora v1.4.2\n一款高效的自动连点器工具。')).toBeTruthy();
     await press('确定');
     expect(screen.queryByText('关于 Tapora')).toBeNull();
@@ -114,6 +117,9 @@ describe('检查更新', () => {
     await press('检查更新');
     expect(screen.getByTestId('settings-checking')).toBeTruthy();
     expect(screen.queryByTestId('settings-version')).toBeNull();
+    // Busy, not disabled: the row keeps the focus for the dialog to give back to.
+    const row = screen.getByTestId('settings-check-update');
+    expect(row.props.accessibilityState).toMatchObject({ busy: true, disabled: false });
     await press('检查更新');
     expect(versionRequests()).toHaveLength(1);
 
@@ -171,11 +177,12 @@ describe('logged in', () => {
     await openSettings();
     await press('退出登录');
     expect(screen.getByText('确认退出')).toBeTruthy();
+    expect(modalName()).toBe('确认退出');
     expect(screen.getByText('确定要退出登录吗？')).toBeTruthy();
     await press('取消');
     fireEvent.press(screen.getByText('退出登录'));
     await settle();
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await settle();
     expect(screen.queryByText('确认退出')).toBeNull();
     expect(AuthService.isLoggedIn).toBe(true);
@@ -183,6 +190,7 @@ describe('logged in', () => {
   });
 
   it('logs out and closes with true after "退出"', async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('退出登录');
     await press('退出');
@@ -192,6 +200,7 @@ describe('logged in', () => {
     );
     expect(routeNames()).toEqual(['/']);
     expect(opening).toEqual({ result: true, closed: true });
+    expect(await ScriptListCopy.read(alice.id)).toBeNull();
   });
 
   it('drops the account buttons when the session ends elsewhere while it is open', async () => {
@@ -220,13 +229,14 @@ describe('logged in', () => {
     ).toBeTruthy();
     await press('取消');
     await press('注销账号');
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await settle();
     expect(transport.requests).toEqual([]);
     expect(AuthService.isLoggedIn).toBe(true);
   });
 
-  it('deletes the account, logs out and closes with true', async () => {
+  it("deletes the account, logs out, removes the device's copy of its list and closes with true", async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('注销账号');
     await press('确认注销');
@@ -241,9 +251,11 @@ describe('logged in', () => {
     expect(AuthService.isLoggedIn).toBe(false);
     expect(routeNames()).toEqual(['/']);
     expect(opening).toEqual({ result: true, closed: true });
+    expect(await ScriptListCopy.read(alice.id)).toBeNull();
   });
 
-  it('shows the failure in red, keeps the user and offers the button again', async () => {
+  it('shows the failure in red, keeps the user and the copy of its list, and offers the button again', async () => {
+    await ScriptListCopy.keep(alice.id, '{"data":[]}');
     await openSettings();
     await press('注销账号');
     await press('确认注销');
@@ -254,6 +266,7 @@ describe('logged in', () => {
     expect(screen.getByText('注销账号')).toBeTruthy();
     expect(screen.getByTestId('settings-delete-account')).not.toBeDisabled();
     expect(routeNames()).toEqual(['/', '/settings']);
+    expect(await ScriptListCopy.read(alice.id)).not.toBeNull();
   });
 
   it('shows the server message of a refused deletion', async () => {

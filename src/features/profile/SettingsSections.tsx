@@ -41,7 +41,8 @@ export function SettingsAppSection({
             </Text>
           )
         }
-        onPress={checkingUpdate ? undefined : onCheckUpdate}
+        onPress={onCheckUpdate}
+        busy={checkingUpdate}
       />
       <CellItem key="about" icon="info-outline" label="关于我们" onPress={onShowAbout} />
       <CellItem

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { modalName } from '../../../test/modalName';
 import { press, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { AppRouter, navigatorKey, rootRouterContext } from '../../navigation/appRouter';
 import { useRouterContext } from '../../navigation/useRouterContext';
-import { DownloadError } from '../../platform/filesCore';
 import { AppVersionInfo, UpdateService } from '../../services/updateService';
 
 let files: FakeFiles;
@@ -63,6 +63,8 @@ describe('what the dialog shows', () => {
     expect(screen.getByText('稍后更新')).toBeTruthy();
     expect(screen.getByText('立即更新')).toBeTruthy();
     expect(screen.queryByText(/下载中/)).toBeNull();
+    // Named by its whole title row: the version is part of what is offered.
+    expect(modalName()).toBe('发现新版本 v1.3.0');
   });
 
   it('keeps long notes inside a 160 px scrolling area and leaves out empty ones', async () => {
@@ -192,12 +194,40 @@ describe('failures', () => {
   });
 
   it('fails an empty download URL like any download', async () => {
-    // The fake stands for the platform, which refuses such a URL as a failed download.
+    // The fake refuses such a URL as the platforms do, before any transfer.
     await openDialog(record({ downloadUrl: '' }));
     await press('立即更新');
-    act(() => files.lastDownload.fail(new DownloadError('failed', 'not an absolute URL')));
-    await settle();
+    expect(files.downloads).toEqual([]);
     expect(screen.getByText('下载失败，请重试')).toBeTruthy();
+  });
+
+  it.each([
+    ['offering both buttons', false],
+    ['offering only the retry when forced', true],
+  ])('fails a download that receives nothing for 30 s, %s', async (_label, forceUpdate) => {
+    await openDialog(record({ forceUpdate }));
+    jest.useFakeTimers();
+    const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    try {
+      fireEvent.press(screen.getByText('立即更新'));
+      await elapse(10_000);
+      act(() => files.lastDownload.progress(500, 1000));
+      await elapse(29_999);
+      expect(screen.getByText('下载中 50%')).toBeTruthy();
+      expect(screen.queryByText('重试下载')).toBeNull();
+      await elapse(1);
+      expect(files.lastDownload.cancelled).toBe(true);
+      expect(screen.queryByText(/下载中/)).toBeNull();
+      expect(screen.getByText('下载失败，请重试')).toBeTruthy();
+      expect(screen.queryByText('稍后更新') !== null).toBe(!forceUpdate);
+
+      fireEvent.press(screen.getByText('重试下载'));
+      await elapse(0);
+      expect(files.downloads).toHaveLength(2);
+      expect(screen.getByText('下载中 0%')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the installer message when the hand-over is refused', async () => {
@@ -239,8 +269,8 @@ describe('ways out', () => {
       expect(await AppRouter.back(rootRouterContext()!)).toBe(false);
     });
     // A tap of its own on the background, pressed there and released there.
-    fireEvent(screen.getByTestId('dialog-scrim'), 'pressIn');
-    fireEvent.press(screen.getByTestId('dialog-scrim'), { nativeEvent: { type: 'click' } });
+    fireEvent(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), 'pressIn');
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), { nativeEvent: { type: 'click' } });
     await settle();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(opening.closed).toBe(false);
