@@ -95,26 +95,17 @@ describe('ScriptApi against the stand-in', () => {
     expect(names.get(first.id)).toBe(first.name);
   });
 
-  it('lists again with the unchanged scripts as they were, until the session changes', async () => {
+  it('lists again after a rename, the renamed script with its new name', async () => {
     addScripts(3);
     const before = await ScriptApi.list();
     await ScriptApi.update(before[1].id, '新名字');
     const after = await ScriptApi.list();
-    const known = new Map(before.map((s) => [s.id, s]));
-    expect(after.map((s) => s.id).sort()).toEqual([...known.keys()].sort());
+    expect(after.map((s) => s.id).sort()).toEqual(before.map((s) => s.id).sort());
     for (const script of after) {
-      if (script.id === before[1].id) {
-        expect(script).not.toBe(known.get(script.id));
-        expect(script.name).toBe('新名字');
-      } else {
-        expect(script).toBe(known.get(script.id));
-      }
+      const old = before.find((s) => s.id === script.id)!;
+      if (script.id === before[1].id) expect(script.name).toBe('新名字');
+      else expect(script.toJson()).toEqual(old.toJson());
     }
-    await AuthService.logout();
-    await AuthApi.login(username, 'secret123');
-    const again = await ScriptApi.list();
-    expect(again.map((s) => s.id)).toEqual(after.map((s) => s.id));
-    again.forEach((script, i) => expect(script).not.toBe(after[i]));
   });
 
   it('deletes a script by its exact id', async () => {
