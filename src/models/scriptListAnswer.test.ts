@@ -13,7 +13,7 @@ beforeAll(() => {
   global.HermesInternal = {};
   try {
     jest.isolateModules(() => {
-      onHermes = require('./scriptListAnswer');
+      onHermes = jest.requireActual('./scriptListAnswer');
     });
   } finally {
     delete global.HermesInternal;
@@ -52,6 +52,10 @@ const MACRO =
   '[{"x":1.5,"y":2.0,"t":0},{"x":3,"y":4,"t":16.7}]}],"macroDurationMs":2000}';
 
 describe('the list answer read the quick way', () => {
+  it('is read the quick way where Hermes runs: numbers the readers do not take stay doubles', () => {
+    expect(onHermes.decodeScriptListAnswer('{"data":[],"n":5}')).toEqual({ data: [], n: 5 });
+  });
+
   it.each<[string, string, boolean]>([
     ['a macro, a big id', answer([MACRO]), true],
     [
