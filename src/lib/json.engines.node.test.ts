@@ -231,6 +231,8 @@ describe(`the codec on V8 and on Hermes (${hermesRelease()}, ${HERMES})`, () => 
   let onHermes: Answers;
 
   beforeAll(async () => {
+    // Said in every run, passed or not: which VM these answers came from.
+    process.stderr.write(`codec engine tests on ${hermesRelease()} (${HERMES})\n`);
     const dir = mkdtempSync(join(tmpdir(), 'json-engines-'));
     script = join(dir, 'probe.js');
     const code = await bundleSource({ contents: probe, resolveDir: __dirname });
