@@ -16,7 +16,7 @@
 // With --hold instead: the time one upload of each kind takes the server alone, in process, per
 // 100 KB of body (what it holds the event loop for).
 //
-// Usage: npx tsx bench/uploadFlood.ts [--seconds S] [--kind deep|long-number|recorded|large|many-values] [--hold]
+// Usage: npm run bench:upload-flood -- [--seconds S] [--kind deep|long-number|recorded|large|many-values] [--hold]
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
