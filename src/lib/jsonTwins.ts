@@ -380,6 +380,7 @@ function hasEnumerableKeys(object: object): boolean {
  * Hermes's does.
  */
 export function decodeTwins(text: string, shape: JsonShape): { value: unknown } | undefined {
+  if (shape !== 'exact') return decodeKeyed(text, shape);
   // A backslash is rare in these texts: one search tells whether to look for a \u escape.
   const escaped = text.indexOf('\\') >= 0;
   if ((escaped && text.indexOf('\\u') >= 0) || hasEnumerableKeys(Object.prototype)) return undefined;
@@ -400,6 +401,130 @@ export function decodeTwins(text: string, shape: JsonShape): { value: unknown } 
   bigNumbers = [];
   try {
     if (!walkPlan(value, twin, plan, 1)) return undefined;
+    if (bigNumbers.length > 0 && !settleBigNumbers(text)) return undefined;
+    return { value };
+  } catch {
+    return undefined;
+  } finally {
+    bigNumbers = [];
+    path.length = 0;
+  }
+}
+
+// ---- keyed path (prototype)
+const keyedMarkers = new WeakMap<object, string[] | null>();
+
+function exactNames(plan: Plan, names: Set<string>): boolean {
+  if (plan.kind === ITEMS) return plan.item!.kind !== EXACT && exactNames(plan.item!, names);
+  if (plan.kind !== MEMBERS) return true;
+  for (let m = 0; m < plan.keys.length; m++) {
+    if (plan.plans[m].kind === EXACT) names.add(plan.keys[m]);
+    else if (!exactNames(plan.plans[m], names)) return false;
+  }
+  return true;
+}
+
+function markersOf(shape: JsonShape, plan: Plan): string[] | null {
+  let markers = keyedMarkers.get(shape as object);
+  if (markers === undefined) {
+    const names = new Set<string>();
+    if (!exactNames(plan, names)) markers = null;
+    else {
+      const bySuffix = new Map<string, string[]>();
+      for (const name of names) {
+        const suffix = name.slice(-2);
+        bySuffix.set(suffix, [...(bySuffix.get(suffix) ?? []), name]);
+      }
+      markers = [];
+      for (const [suffix, group] of bySuffix) {
+        if (group.length > 1) markers.push(suffix + '"');
+        else markers.push(group[0] + '"');
+      }
+    }
+    keyedMarkers.set(shape as object, markers);
+  }
+  return markers;
+}
+
+// Every key ending in `marker` holds an integer lexeme, or a string, true, false or null.
+function integersAfter(text: string, marker: string): boolean {
+  for (let i = text.indexOf(marker); i >= 0; i = text.indexOf(marker, i + 1)) {
+    let j = i + marker.length;
+    let c = text.charCodeAt(j);
+    if (c !== 58) {
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++j);
+      if (c !== 58) continue;
+    }
+    c = text.charCodeAt(++j);
+    if (c <= 32) while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++j);
+    if (c === 45) c = text.charCodeAt(++j);
+    if (c < 48 || c > 57) {
+      if (c === 123 || c === 91) return false;
+      continue;
+    }
+    do c = text.charCodeAt(++j);
+    while (c >= 48 && c <= 57);
+    if (c === 46 || c === 101 || c === 69) return false;
+  }
+  return true;
+}
+
+const BARE_POINT = /\.[^0-9]/;
+
+function walkKeyed(x: unknown, plan: Plan, level: number): boolean {
+  if (plan.kind === DOUBLE) return exactDouble(x);
+  if (typeof x !== 'object' || x === null) return true;
+  if (plan.kind === ITEMS) {
+    if (!Array.isArray(x)) return true;
+    const item = plan.item!;
+    if (item.kind === MEMBERS && item.plans.every((p) => p.kind === DOUBLE)) return checkDoubles(x, plan);
+    for (let i = 0; i < x.length; i++) {
+      path[level - 1] = i;
+      if (!walkKeyed(x[i], item, level + 1)) return false;
+    }
+    return true;
+  }
+  if (plan.kind !== MEMBERS) return false;
+  if (Array.isArray(x)) return true;
+  const record = x as Record<string, unknown>;
+  const { keys, plans: inner } = plan;
+  for (let m = 0; m < keys.length; m++) {
+    const key = keys[m];
+    const v = record[key];
+    if (v === undefined || v === null) continue;
+    const p = inner[m];
+    if (p.kind === EXACT) {
+      if (typeof v === 'number') {
+        if (v >= 0 && v < 65536 && v % 1 === 0) record[key] = bigIntOf(v);
+        else if (!claimNumber(record, key, v, v, level)) return false;
+      } else if (typeof v === 'object') return false;
+    } else if (typeof v === 'object' || p.kind === DOUBLE) {
+      path[level - 1] = key;
+      if (!walkKeyed(v, p, level + 1)) return false;
+    }
+  }
+  return true;
+}
+
+function decodeKeyed(text: string, shape: JsonShape): { value: unknown } | undefined {
+  const { plan } = planOf(shape);
+  const markers = markersOf(shape, plan);
+  if (markers === null) return undefined;
+  if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
+  if (hasMinusForms(text, true)) return undefined;
+  if (BARE_POINT.test(text)) return undefined;
+  for (const marker of markers) if (!integersAfter(text, marker)) return undefined;
+  
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  bigNumbers = [];
+  try {
+    if (!walkKeyed(value, plan, 1)) return undefined;
     if (bigNumbers.length > 0 && !settleBigNumbers(text)) return undefined;
     return { value };
   } catch {

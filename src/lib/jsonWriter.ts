@@ -39,7 +39,8 @@ export function formatBigInt(b: bigint): string {
 
 const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function encodeString(s: string): string {
+/** A string as JSON text (as encodeJson writes it). */
+export function encodeString(s: string): string {
   return needsEscape.test(s) ? quoteJsonString(s) : '"' + s + '"';
 }
 

@@ -1,6 +1,6 @@
 // Recorded movement: the points of a gesture path and the gestures of a macro.
 
-import { formatFloat } from '../lib/jsonWriter';
+import { formatBigInt, formatFloat } from '../lib/jsonWriter';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 
@@ -147,17 +147,19 @@ function timeText(t: number): string {
 /** One gesture of a macro, starting `startOffsetMs` after the macro starts. */
 export class MacroGesture {
   readonly startOffsetMs: bigint;
+  // Out of sight, so that the gesture stays a frozen record.
+  readonly #points: RecordedPoints;
 
   /** `points` may be the points as a read list keeps them. */
   constructor(startOffsetMs: bigint = 0n, points: readonly GesturePoint[] | RecordedPoints = []) {
     this.startOffsetMs = startOffsetMs;
-    gesturePoints.set(this, points instanceof RecordedPoints ? points : RecordedPoints.of(points));
+    this.#points = points instanceof RecordedPoints ? points : RecordedPoints.of(points);
     Object.freeze(this);
   }
 
   /** The gesture's points, in recording order. */
   get points(): readonly GesturePoint[] {
-    return gesturePoints.get(this)!.list;
+    return this.#points.list;
   }
 
   static fromJson(json: JsonObject): MacroGesture {
@@ -171,10 +173,12 @@ export class MacroGesture {
   toJson(): JsonObject {
     return { startOffsetMs: this.startOffsetMs, points: this.points.map((p) => p.toJson()) };
   }
-}
 
-// The points of each gesture, kept out of sight so that the gesture stays a frozen record.
-const gesturePoints = new WeakMap<MacroGesture, RecordedPoints>();
+  /** encodeJson(this.toJson()), written straight from the numbers. */
+  toJsonText(): string {
+    return `{"startOffsetMs":${formatBigInt(this.startOffsetMs)},"points":${this.#points.text()}}`;
+  }
+}
 
 // The JSON text of recorded movement, written straight from the records: the same text as
 // encodeJson of their toJson(), without the objects in between (the host is given every point of
@@ -196,12 +200,7 @@ export function macroGestureListText(gestures: readonly MacroGesture[]): string 
   if (gestures.length === 0) return '[]';
   let text = '[';
   for (let i = 0; i < gestures.length; i++) {
-    const g = gestures[i];
-    text =
-      text +
-      `${i === 0 ? '' : ','}{"startOffsetMs":${g.startOffsetMs},"points":${gesturePoints
-        .get(g)!
-        .text()}}`;
+    text = text + (i === 0 ? '' : ',') + gestures[i].toJsonText();
   }
   return text + ']';
 }

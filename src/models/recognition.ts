@@ -4,6 +4,7 @@
 
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
+import * as writer from '../lib/jsonWriter';
 
 // Bound once: some module loaders turn every call through an import into a getter call.
 const {
@@ -19,6 +20,10 @@ const {
   readOptionalString,
   readString,
 } = fields;
+const { encodeString, formatBigInt, formatFloat } = writer;
+
+// Each record's toJsonText() is encodeJson(toJson()), written straight from its fields (the host
+// is given every step's settings when a script starts).
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations: each member's name is its text form.
@@ -106,6 +111,12 @@ export class RecognitionRegion {
   toJson(): JsonObject {
     return { left: this.left, top: this.top, right: this.right, bottom: this.bottom };
   }
+
+  toJsonText(): string {
+    return `{"left":${formatFloat(this.left)},"top":${formatFloat(this.top)},"right":${formatFloat(
+      this.right,
+    )},"bottom":${formatFloat(this.bottom)}}`;
+  }
 }
 
 /** The template picture an image step looks for. */
@@ -151,6 +162,15 @@ export class ImageRecognitionConfig {
       json.templateData = this.templateData;
     return json;
   }
+
+  toJsonText(): string {
+    const { templateSourceWidth: width, templateSourceHeight: height, templateData: data } = this;
+    return `{"templateId":${encodeString(this.templateId)},"threshold":${formatFloat(
+      this.threshold,
+    )},"multiScale":${this.multiScale}${width === null ? '' : `,"templateSourceWidth":${formatFloat(width)}`}${
+      height === null ? '' : `,"templateSourceHeight":${formatFloat(height)}`
+    }${data === null || data === '' ? '' : `,"templateData":${encodeString(data)}`}}`;
+  }
 }
 
 /** The text a text step looks for. */
@@ -189,6 +209,14 @@ export class TextRecognitionConfig {
       ignoreWhitespace: this.ignoreWhitespace,
       source: this.source,
     };
+  }
+
+  toJsonText(): string {
+    return `{"query":${encodeString(this.query)},"matchMode":${encodeString(
+      this.matchMode,
+    )},"ignoreCase":${this.ignoreCase},"ignoreWhitespace":${this.ignoreWhitespace},"source":${encodeString(
+      this.source,
+    )}}`;
   }
 }
 
@@ -270,10 +298,29 @@ export class RecognitionConfig {
       text: this.text === null ? null : this.text.toJson(),
     };
   }
+
+  toJsonText(): string {
+    const { region, image, text } = this;
+    return `{"kind":${encodeString(this.kind)},"region":${
+      region === null ? 'null' : region.toJsonText()
+    },"timeoutMs":${formatBigInt(this.timeoutMs)},"pollIntervalMs":${formatBigInt(
+      this.pollIntervalMs,
+    )},"onFoundAction":${
+      this.onFoundAction === 'continue_' ? '"continue"' : encodeString(this.onFoundAction)
+    },"onMissPolicy":${encodeString(this.onMissPolicy)},"tapOffsetX":${formatFloat(
+      this.tapOffsetX,
+    )},"tapOffsetY":${formatFloat(this.tapOffsetY)},"notifyOnHit":${this.notifyOnHit},"image":${
+      image === null ? 'null' : image.toJsonText()
+    },"text":${text === null ? 'null' : text.toJsonText()}}`;
+  }
 }
 
 function regionJson(region: RecognitionRegion | null): JsonObject | null {
   return region === null ? null : region.toJson();
+}
+
+function regionText(region: RecognitionRegion | null): string {
+  return region === null ? 'null' : region.toJsonText();
 }
 
 /** Where a captcha dialog and its parts are, and how to answer it. */
@@ -349,5 +396,22 @@ export class CaptchaRecognitionConfig {
     json.submitAfterFill = this.submitAfterFill;
     json.notifyOnHit = this.notifyOnHit;
     return json;
+  }
+
+  toJsonText(): string {
+    const { length } = this;
+    return `{"dialogRegion":${regionText(this.dialogRegion)},"validationRegion":${regionText(
+      this.validationRegion,
+    )},"validationEnabled":${this.validationEnabled},"imageRegion":${regionText(
+      this.imageRegion,
+    )},"inputRegion":${regionText(this.inputRegion)},"confirmRegion":${regionText(
+      this.confirmRegion,
+    )},"charset":${encodeString(this.charset)},"customCharset":${encodeString(this.customCharset)}${
+      length === null ? '' : `,"length":${formatBigInt(length)}`
+    },"caseMode":${encodeString(this.caseMode)},"maxRetries":${formatBigInt(
+      this.maxRetries,
+    )},"timeoutMs":${formatBigInt(this.timeoutMs)},"submitAfterFill":${
+      this.submitAfterFill
+    },"notifyOnHit":${this.notifyOnHit}}`;
   }
 }

@@ -1,7 +1,7 @@
 // A step of a click script, and its kind. The one JSON shape is used both for the backend's step
 // objects and for the steps handed to the clicker host.
 
-import { encodeJson, formatFloat } from '../lib/jsonWriter';
+import { formatBigInt, formatFloat } from '../lib/jsonWriter';
 import type { JsonObject } from '../lib/jsonFields';
 import * as fields from '../lib/jsonFields';
 import { GesturePoint, MacroGesture, RecordedPoints, macroGestureListText } from './gesturePoint';
@@ -127,6 +127,8 @@ export class TapPosition {
   readonly macroDurationMs: bigint;
   readonly recognition: RecognitionConfig | null;
   readonly captcha: CaptchaRecognitionConfig | null;
+  // The path, kept out of sight so that the step stays a frozen record.
+  readonly #path: RecordedPoints;
 
   /** `path` may stand for `init.gesturePath`: the points as a read list keeps them. */
   constructor(init: TapPositionInit, path?: RecordedPoints) {
@@ -146,7 +148,7 @@ export class TapPosition {
     this.swipeIsStart = init.swipeIsStart ?? true;
     this.swipePairId = init.swipePairId ?? 0n;
     this.swipeDurationMs = init.swipeDurationMs ?? 300n;
-    gesturePaths.set(this, path ?? RecordedPoints.of(init.gesturePath ?? []));
+    this.#path = path ?? RecordedPoints.of(init.gesturePath ?? []);
     this.gestureDurationMs = init.gestureDurationMs ?? 0n;
     this.macroGestures = frozenList(init.macroGestures);
     this.macroDurationMs = init.macroDurationMs ?? 0n;
@@ -157,7 +159,7 @@ export class TapPosition {
 
   /** The points of a gesture step's path, in recording order. */
   get gesturePath(): readonly GesturePoint[] {
-    return gesturePaths.get(this)!.list;
+    return this.#path.list;
   }
 
   /**
@@ -263,27 +265,58 @@ export class TapPosition {
   /** encodeJson(this.toJson()), written straight from the fields. */
   toJsonText(): string {
     const { recordedWidth: width, recordedHeight: height, recognition, captcha } = this;
-    const path = gesturePaths.get(this)!;
-    // One template: Hermes makes it in one piece, where a chain of + copies as it goes.
+    const path = this.#path;
+    const gestures = this.macroGestures;
+    const radius = this.joystickRadius;
+    const direction = this.joystickDirection;
+    // One template: Hermes makes it in one piece, where a chain of + copies as it goes. Runs of
+    // keys that hold their defaults, as most steps' do, are written as one text each.
     return `{"x":${formatFloat(this.x)},"y":${formatFloat(this.y)}${
       width === null ? '' : `,"recordedWidth":${formatFloat(width)}`
     }${height === null ? '' : `,"recordedHeight":${formatFloat(height)}`},"type":"${
       this.type.nativeName
-    }","count":${this.count},"intervalMs":${this.intervalMs},"loopGroup":${
-      this.loopGroup
-    },"longPressDurationMs":${this.longPressDurationMs},"joystickRadius":${formatFloat(
-      this.joystickRadius,
-    )},"joystickDirection":${formatFloat(this.joystickDirection)},"joystickDirectionRandom":${
-      this.joystickDirectionRandom
-    },"joystickDurationMs":${this.joystickDurationMs},"swipeIsStart":${
-      this.swipeIsStart
-    },"swipePairId":${this.swipePairId},"swipeDurationMs":${this.swipeDurationMs},"gesturePath":${path.text()},"gestureDurationMs":${
-      this.gestureDurationMs
-    },"macroGestures":${macroGestureListText(this.macroGestures)},"macroDurationMs":${
-      this.macroDurationMs
-    },"recognition":${
-      recognition === null ? 'null' : encodeJson(recognition.toJson())
-    },"captcha":${captcha === null ? 'null' : encodeJson(captcha.toJson())}}`;
+    }","count":${formatBigInt(this.count)},"intervalMs":${formatBigInt(
+      this.intervalMs,
+    )},"loopGroup":${formatBigInt(this.loopGroup)}${
+      this.longPressDurationMs === 1000n
+        ? DEFAULT_LONG_PRESS
+        : `,"longPressDurationMs":${formatBigInt(this.longPressDurationMs)}`
+    }${
+      radius === 0 &&
+      direction === 0 &&
+      1 / radius > 0 &&
+      1 / direction > 0 &&
+      this.joystickDirectionRandom &&
+      this.joystickDurationMs === 200n
+        ? DEFAULT_JOYSTICK
+        : `,"joystickRadius":${formatFloat(radius)},"joystickDirection":${formatFloat(
+            direction,
+          )},"joystickDirectionRandom":${this.joystickDirectionRandom},"joystickDurationMs":${formatBigInt(
+            this.joystickDurationMs,
+          )}`
+    }${
+      this.swipeIsStart && this.swipePairId === 0n && this.swipeDurationMs === 300n
+        ? DEFAULT_SWIPE
+        : `,"swipeIsStart":${this.swipeIsStart},"swipePairId":${formatBigInt(
+            this.swipePairId,
+          )},"swipeDurationMs":${formatBigInt(this.swipeDurationMs)}`
+    }${
+      path === RecordedPoints.empty && this.gestureDurationMs === 0n
+        ? DEFAULT_GESTURE
+        : `,"gesturePath":${path.text()},"gestureDurationMs":${formatBigInt(this.gestureDurationMs)}`
+    }${
+      gestures.length === 0 && this.macroDurationMs === 0n
+        ? DEFAULT_MACRO
+        : `,"macroGestures":${macroGestureListText(gestures)},"macroDurationMs":${formatBigInt(
+            this.macroDurationMs,
+          )}`
+    }${
+      recognition === null && captcha === null
+        ? DEFAULT_RECOGNITION
+        : `,"recognition":${recognition === null ? 'null' : recognition.toJsonText()},"captcha":${
+            captcha === null ? 'null' : captcha.toJsonText()
+          }}`
+    }`;
   }
 
   /**
@@ -307,5 +340,11 @@ export class TapPosition {
   }
 }
 
-// The path of each step, kept out of sight so that the step stays a frozen record.
-const gesturePaths = new WeakMap<TapPosition, RecordedPoints>();
+// The texts of runs of keys holding their defaults.
+const DEFAULT_LONG_PRESS = ',"longPressDurationMs":1000';
+const DEFAULT_JOYSTICK =
+  ',"joystickRadius":0.0,"joystickDirection":0.0,"joystickDirectionRandom":true,"joystickDurationMs":200';
+const DEFAULT_SWIPE = ',"swipeIsStart":true,"swipePairId":0,"swipeDurationMs":300';
+const DEFAULT_GESTURE = ',"gesturePath":[],"gestureDurationMs":0';
+const DEFAULT_MACRO = ',"macroGestures":[],"macroDurationMs":0';
+const DEFAULT_RECOGNITION = ',"recognition":null,"captcha":null}';
