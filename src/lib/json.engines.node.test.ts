@@ -26,8 +26,13 @@ const parsing: { name: string; input: string }[] = JSON.parse(
 // texts for the list answer's decoder and reader; it prints one JSON line with every answer.
 const probe = `
 import { decodeJson } from './json';
+import { decodeKeyed } from './jsonKeyed';
 import { encodeDecodedJson } from './jsonWriter';
-import { decodeScriptListAnswer, readScriptListAnswer } from '../models/scriptListAnswer';
+import {
+  SCRIPT_LIST_NUMBERS,
+  decodeScriptListAnswer,
+  readScriptListAnswer,
+} from '../models/scriptListAnswer';
 import { ScriptModel } from '../models/scriptModel';
 
 declare const print: ((text: string) => void) | undefined;
@@ -96,6 +101,8 @@ const out = JSON.stringify({
   depth,
   json: INPUTS.json.map((text) => ascii(decoded(text))),
   lists: INPUTS.lists.map((text) => ascii(list(text))),
+  // Which list answers JSON.parse and the check of their integer keys could take.
+  quick: INPUTS.lists.map((text) => decodeKeyed(text, SCRIPT_LIST_NUMBERS) !== undefined),
 });
 if (typeof print === 'function') print(out);
 else (globalThis as unknown as { console: { log(s: string): void } }).console.log(out);
@@ -177,46 +184,70 @@ const adversarial = fc
   .map(([text, at, put]) => {
     if (at % 4 !== 0) return text;
     const i = at % (text.length + 1);
-    return at % 8 === 0 ? text.slice(0, i) + put + text.slice(i) : text.slice(0, i) + text.slice(i + 1);
+    return at % 8 === 0
+      ? text.slice(0, i) + put + text.slice(i)
+      : text.slice(0, i) + text.slice(i + 1);
   });
 
-// List answers with such numbers under the integer keys, keys in any order.
-const member = (name: string) => lexeme.map((v) => `"${name}":${v}`);
-const step = fc
-  .tuple(
-    member('x'),
-    member('y'),
-    fc.subarray(['count', 'intervalMs', 'swipePairId', 'loopGroup']).chain((names) =>
-      fc.tuple(...names.map(member)),
-    ),
-    fc.option(
+// List answers with such numbers under the integer keys, keys in any order, now and then one
+// written twice; and answers as the quick way takes them, integers written as such (large ones
+// too, sharing doubles) and every other number in any form.
+const integerLexeme = fc.oneof(
+  fc.integer({ min: -70000, max: 70000 }).map(String),
+  fc.bigInt({ min: 9007199254740990n, max: 9007199254741000n }).map(String),
+  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 64n }).map(String),
+);
+function listAnswerOf(integer: fc.Arbitrary<string>) {
+  const member = (name: string, value = lexeme) => value.map((v) => `"${name}":${v}`);
+  const step = fc
+    .tuple(
+      member('x'),
+      member('y'),
       fc
-        .array(fc.tuple(lexeme, lexeme, lexeme), { maxLength: 3 })
-        .map((ps) => `"gesturePath":[${ps.map(([x, y, t]) => `{"x":${x},"y":${y},"t":${t}}`).join(',')}]`),
-      { nil: undefined },
-    ),
-  )
-  .chain(([x, y, ints, path]) => fc.shuffledSubarray([x, y, ...ints, ...(path ? [path] : [])], { minLength: 2 }))
-  .map((members) => `{${members.join(',')}}`);
-const listAnswer = fc
-  .array(
-    fc
-      .tuple(member('id'), member('intervalMs'), fc.array(step, { maxLength: 3 }))
-      .chain(([id, interval, steps]) =>
-        fc.shuffledSubarray(
-          [id, interval, '"name":"n"', DATES, `"positions":[${steps.join(',')}]`],
-          { minLength: 4 },
-        ),
-      )
-      .map((members) => `{${members.join(',')}}`),
-    { maxLength: 3 },
-  )
-  .map((scripts) => `{"data":[${scripts.join(',')}]}`);
+        .subarray(['count', 'intervalMs', 'swipePairId', 'loopGroup'])
+        .chain((names) => fc.tuple(...names.map((name) => member(name, integer)))),
+      fc.option(
+        fc
+          .array(fc.tuple(lexeme, lexeme, lexeme), { maxLength: 3 })
+          .map(
+            (ps) =>
+              `"gesturePath":[${ps.map(([x, y, t]) => `{"x":${x},"y":${y},"t":${t}}`).join(',')}]`,
+          ),
+        { nil: undefined },
+      ),
+      fc.option(member('count', integer), { nil: undefined }),
+    )
+    .chain(([x, y, ints, path, again]) =>
+      fc.shuffledSubarray([x, y, ...ints, ...(path ? [path] : []), ...(again ? [again] : [])], {
+        minLength: 2,
+      }),
+    )
+    .map((members) => `{${members.join(',')}}`);
+  return fc
+    .array(
+      fc
+        .tuple(
+          member('id', integer),
+          member('intervalMs', integer),
+          fc.array(step, { maxLength: 3 }),
+        )
+        .chain(([id, interval, steps]) =>
+          fc.shuffledSubarray(
+            [id, interval, '"name":"n"', DATES, `"positions":[${steps.join(',')}]`],
+            { minLength: 4 },
+          ),
+        )
+        .map((members) => `{${members.join(',')}}`),
+      { maxLength: 3 },
+    )
+    .map((scripts) => `{"data":[${scripts.join(',')}]}`);
+}
 
 interface Answers {
   depth: string[];
   json: string[];
   lists: string[];
+  quick: boolean[];
 }
 
 describe(`the codec on V8 and on Hermes (${hermesRelease()}, ${HERMES})`, () => {
@@ -225,7 +256,12 @@ describe(`the codec on V8 and on Hermes (${hermesRelease()}, ${HERMES})`, () => 
     ...parsing.map((c) => c.input),
     ...fc.sample(adversarial, { numRuns: 3000, seed: 20261220 }),
   ];
-  const lists = [...LIST_CASES, ...fc.sample(listAnswer, { numRuns: 1000, seed: 20261221 })];
+  const integral = fc.sample(listAnswerOf(integerLexeme), { numRuns: 1000, seed: 20270102 });
+  const lists = [
+    ...LIST_CASES,
+    ...fc.sample(listAnswerOf(lexeme), { numRuns: 1000, seed: 20261221 }),
+    ...integral,
+  ];
   let script: string;
   let onNode: Answers;
   let onHermes: Answers;
@@ -281,6 +317,9 @@ describe(`the codec on V8 and on Hermes (${hermesRelease()}, ${HERMES})`, () => 
     expect(onHermes.lists).toHaveLength(lists.length);
     const differing = lists.filter((_, i) => onHermes.lists[i] !== onNode.lists[i]);
     expect(differing).toEqual([]);
+    // Most answers with integers written as such are taken the quick way.
+    const quick = onHermes.quick.slice(lists.length - integral.length).filter(Boolean).length;
+    expect(quick).toBeGreaterThan(integral.length / 3);
     // The scripts with large ids in the cases keep their own ids.
     expect(onHermes.lists[2]).toMatch(
       /^9007199254740993 .*;9007199254740994 .*;9007199254740995 .*;9007199254740996 /,

@@ -258,7 +258,7 @@ describe('decodeJson', () => {
 describe('decodeTwins (the way taken on Hermes)', () => {
   // Under Node decodeJson is the reader, so it is the judge here.
   function agrees(text: string): boolean {
-    const native = decodeTwins(text, 'exact');
+    const native = decodeTwins(text);
     if (native === undefined) return false;
     expect(sameValue(native.value, decodeJson(text))).toBe(true);
     return true;

@@ -2,13 +2,15 @@
 // exponent are JS numbers, and floats are written with a fraction (see jsonReader.ts and
 // jsonWriter.ts). Every engine gives the same answer for every text: on Hermes, where the reader is
 // interpreted and JSON.parse is native, decoding goes through JSON.parse wherever that gives the
-// reader's answer exactly (jsonTwins.ts), and to the reader everywhere else.
+// reader's answer exactly (jsonTwins.ts, and jsonKeyed.ts for readers that say where they take
+// integers), and to the reader everywhere else.
 
+import { decodeKeyed, type JsonNumbers } from './jsonKeyed';
 import { readJson } from './jsonReader';
-import { decodeTwins, type JsonShape } from './jsonTwins';
+import { decodeTwins } from './jsonTwins';
 
+export type { JsonNumbers, JsonShape } from './jsonKeyed';
 export { JsonSyntaxError, MAX_JSON_DEPTH } from './jsonReader';
-export type { JsonShape } from './jsonTwins';
 export { encodeJson } from './jsonWriter';
 
 // Hermes interprets the reader but parses natively; on a JIT the reader is the faster way.
@@ -19,23 +21,28 @@ export const viaNativeParser =
 export function decodeJson(text: string): unknown {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
   if (viaNativeParser) {
-    const native = decodeTwins(text, 'exact');
+    const native = decodeTwins(text);
     if (native !== undefined) return native.value;
   }
   return readJson(text);
 }
 
 /**
- * Decodes JSON text for a reader that takes numbers as decodeJson gives them only where `shape`
- * says: elsewhere a number may be a double (see JsonShape). `exact` tells whether the value is
- * decodeJson's own; where it is not, a reader that fails on it fails on decodeJson's value too,
- * perhaps with another message. Errors are decodeJson's.
+ * Decodes JSON text for readers that need decodeJson's value only where `numbers` says. `exact`
+ * tells whether the value is decodeJson's own; where it is not, the numbers under
+ * `numbers.integers` are doubles, each an integer written as one, for readers run with
+ * readingIntegers (jsonFields.ts), and the rest is decodeJson's value or, for a number, the double
+ * of it. A reader that fails on such a value fails on decodeJson's too, perhaps with another
+ * message. Errors are decodeJson's.
  */
-export function decodeJsonFor(text: string, shape: JsonShape): { value: unknown; exact: boolean } {
+export function decodeJsonFor(
+  text: string,
+  numbers: JsonNumbers,
+): { value: unknown; exact: boolean } {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
   if (viaNativeParser) {
-    const native = decodeTwins(text, shape);
-    if (native !== undefined) return { value: native.value, exact: shape === 'exact' };
+    const native = decodeKeyed(text, numbers);
+    if (native !== undefined) return { value: native.value, exact: false };
   }
   return { value: readJson(text), exact: true };
 }

@@ -2,6 +2,7 @@
 // a fraction or exponent are number). A value of the wrong JSON type raises JsonFieldTypeError, a
 // TypeError naming the key; an absent or null key gives the default.
 
+import { bigIntOf } from './jsonReader';
 import { formatFloat } from './jsonWriter';
 
 export type JsonObject = Record<string, unknown>;
@@ -86,8 +87,13 @@ function checkedInt(key: string, value: bigint): bigint {
   return value;
 }
 
+/** The double nearest a bigint (Hermes 0.12's Number() is wrong from 2^63 on; its text is not). */
+export function bigIntToDouble(b: bigint): number {
+  return b >= INT64_MIN && b <= INT64_MAX ? Number(b) : Number(String(b));
+}
+
 function checkedFloat(key: string, value: unknown): number {
-  const n = typeof value === 'bigint' ? Number(value) : (value as number);
+  const n = typeof value === 'bigint' ? bigIntToDouble(value) : (value as number);
   if (n - n !== 0)
     throw new JsonFieldTypeError(key, `expected a finite number, got ${describeJsonValue(value)}`);
   return n;
@@ -132,12 +138,41 @@ export function readString(json: JsonObject, key: string, fallback: string): str
   return stringValue(key, json[key], fallback);
 }
 
+// Keys under which a number is an integer written as one (see readingIntegers); null outside it.
+let integerKeys: ReadonlySet<string> | null = null;
+
+/**
+ * Runs `read` on a value decoded by decodeJsonFor that is not decodeJson's own: a number under one
+ * of `keys` is the integer it is written as, and intValue takes it where a double holds it exactly
+ * (below 2^53). Any number the reads cannot take exactly from a double makes them fail, as they
+ * fail on a value of the wrong type: read decodeJson's value then.
+ */
+export function readingIntegers<T>(keys: ReadonlySet<string>, read: () => T): T {
+  const outer = integerKeys;
+  integerKeys = keys;
+  try {
+    return read();
+  } finally {
+    integerKeys = outer;
+  }
+}
+
+const MAX_EXACT = 9007199254740991;
+
+function inexact(key: string, v: number): JsonFieldTypeError {
+  return new JsonFieldTypeError(key, `cannot take ${v} exactly from a double`);
+}
+
 // The same reads of a value already taken from its record: `json.count` written where the record
 // is read is a cheaper property read than `json[key]` inside a function shared by every key.
 
 export function intValue(key: string, v: unknown, fallback: bigint): bigint {
   if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
   if (v === undefined || v === null) return fallback;
+  if (typeof v === 'number' && integerKeys !== null && integerKeys.has(key)) {
+    if (v % 1 === 0 && v <= MAX_EXACT && v >= -MAX_EXACT) return bigIntOf(v);
+    throw inexact(key, v);
+  }
   throw wrongType(key, 'an integer', v);
 }
 
@@ -159,7 +194,11 @@ export function requiredFloatValue(key: string, v: unknown): number {
 
 export function truncatedIntValue(key: string, v: unknown, fallback: bigint): bigint {
   if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
-  if (typeof v === 'number') return checkedInt(key, BigInt(Math.trunc(checkedFloat(key, v))));
+  if (typeof v === 'number') {
+    // Where it may stand for an integer it does not hold.
+    if (integerKeys !== null && !(v <= MAX_EXACT && v >= -MAX_EXACT)) throw inexact(key, v);
+    return checkedInt(key, BigInt(Math.trunc(checkedFloat(key, v))));
+  }
   if (v === undefined || v === null) return fallback;
   throw wrongType(key, 'a number', v);
 }

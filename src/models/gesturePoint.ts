@@ -7,6 +7,7 @@ import * as fields from '../lib/jsonFields';
 // Bound once: some module loaders turn every call through an import into a getter call.
 const {
   JsonFieldTypeError,
+  bigIntToDouble,
   isJsonObject,
   readInt,
   readObjectList,
@@ -83,18 +84,26 @@ export class RecordedPoints {
     if (n === 0) return RecordedPoints.empty;
     const numbers = new Float64Array(3 * n);
     for (let i = 0, j = 0; i < n; i++, j += 3) {
-      const item: unknown = list[i];
+      const item = list[i] as JsonObject;
       if (typeof item !== 'object' || item === null) break;
-      let { x, y, t } = item as JsonObject;
-      if (typeof x === 'bigint') x = Number(x);
-      if (typeof y === 'bigint') y = Number(y);
-      if (typeof x !== 'number' || x - x !== 0 || typeof y !== 'number' || y - y !== 0) break;
+      const { x: xValue, y: yValue } = item;
+      let t = item.t;
+      let x: number;
+      let y: number;
+      if (typeof xValue === 'number') x = xValue;
+      else if (typeof xValue === 'bigint') x = bigIntToDouble(xValue);
+      else break;
+      if (typeof yValue === 'number') y = yValue;
+      else if (typeof yValue === 'bigint') y = bigIntToDouble(yValue);
+      else break;
+      if (x - x !== 0 || y - y !== 0) break;
       // "t" as truncatedIntValue reads it, where a double holds it exactly.
-      if (typeof t === 'number') t = Math.trunc(t);
-      else if (typeof t === 'bigint') t = Number(t);
+      if (typeof t === 'number') {
+        if (t % 1 !== 0) t = Math.trunc(t);
+      } else if (typeof t === 'bigint') t = bigIntToDouble(t);
       else if (t === undefined || t === null) t = 0;
       else break;
-      if (!(Math.abs(t as number) <= Number.MAX_SAFE_INTEGER)) break;
+      if (!((t as number) <= MAX_EXACT && (t as number) >= -MAX_EXACT)) break;
       numbers[j] = x;
       numbers[j + 1] = y;
       numbers[j + 2] = t as number;
@@ -135,6 +144,8 @@ export class RecordedPoints {
     return text + ']';
   }
 }
+
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 
 // Shared bigints for the common small times, and their texts.
 const SMALL_TIMES: bigint[] = Array.from({ length: 4096 }, (_, i) => BigInt(i));

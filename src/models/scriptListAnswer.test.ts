@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson } from '../lib/json';
-import { decodeTwins } from '../lib/jsonTwins';
+import { decodeKeyed } from '../lib/jsonKeyed';
 import { SCRIPT_LIST_NUMBERS, readScriptListAnswer } from './scriptListAnswer';
 import type * as ListAnswer from './scriptListAnswer';
 
@@ -23,7 +23,7 @@ beforeAll(() => {
 // The answer read the Hermes way, and whether the native way took it.
 function readNatively(text: string): { quick: boolean; outcome: string } {
   return {
-    quick: decodeTwins(text, SCRIPT_LIST_NUMBERS) !== undefined,
+    quick: decodeKeyed(text, SCRIPT_LIST_NUMBERS) !== undefined,
     outcome: outcome(onHermes.decodeScriptListAnswer(text), onHermes.readScriptListAnswer),
   };
 }
@@ -69,28 +69,32 @@ describe('the list answer read the quick way', () => {
       ]),
       true,
     ],
-    ['an id with a fraction', answer([], '5.0'), true],
-    ['an id holding numbers', answer([], '{"a":[1,2.0,-0.0,[3]]}'), true],
+    ['an id with a fraction', answer([], '5.0'), false],
+    ['an id holding numbers', answer([], '{"a":[1,2.0,-0.0,[3]]}'), false],
     ['an integer written "-0"', answer(['{"x":-0,"y":2}']), false],
-    ['an integer key written with a fraction', answer(['{"x":1,"y":2,"count":2.0}']), true],
-    ['a fraction in a nested integer', answer(['{"x":1,"y":2,"captcha":{"length":4.5}}']), true],
+    ['an integer key written with a fraction', answer(['{"x":1,"y":2,"count":2.0}']), false],
+    ['a fraction in a nested integer', answer(['{"x":1,"y":2,"captcha":{"length":4.5}}']), false],
     ['an integer beyond 64 bits', answer(['{"x":1,"y":2,"loopGroup":9223372036854775808}']), true],
     ['a wrong kind', answer(['{"x":"1","y":2}']), true],
-    ['an interval with a fraction', answer([], '7', '1.5'), true],
+    ['an interval with a fraction', answer([], '7', '1.5'), false],
     [
       'a point time beyond exact doubles',
       answer(['{"x":1,"y":2,"gesturePath":[{"x":0,"y":0,"t":9007199254740993}]}']),
       false,
     ],
-    ['an exponent', answer(['{"x":1e2,"y":2}']), false],
+    [
+      'a point time beyond exact doubles, a small id',
+      answer(['{"x":1,"y":2,"gesturePath":[{"x":0,"y":0,"t":9007199254740993}]}'], '7'),
+      true,
+    ],
+    ['an exponent where a double is read', answer(['{"x":1e2,"y":2}']), true],
+    ['an exponent where an integer is read', answer(['{"x":1,"y":2,"count":1e2}']), false],
     ['an escape', answer(['{"x":1,"y":2,"type":"\\u006dacro"}']), false],
     ['no list', '{"success":true,"data":{}}', true],
-    // Point lists are left out of the twin up to their first ']': where that is not their end,
-    // the twin is no JSON.
     [
       'a point holding an array',
       answer(['{"x":1,"y":2,"count":3,"gesturePath":[{"x":0,"y":0,"t":1,"n":[1]},{"x":0,"y":0}]}']),
-      false,
+      true,
     ],
     [
       'a point holding a "]"',
@@ -107,8 +111,12 @@ describe('the list answer read the quick way', () => {
       answer(['{"x":1,"y":2,"count":3,"recognition":{"points":[{"a":[1]}],"timeoutMs":4.0}}']),
       false,
     ],
-    ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), true],
-    ['an id holding a list of numbers under "points"', answer([MACRO], '{"points":[1,2.0]}'), true],
+    ['an id holding numbers, with points', answer([MACRO], '{"a":[1]}'), false],
+    [
+      'an id holding a list of numbers under "points"',
+      answer([MACRO], '{"points":[1,2.0]}'),
+      false,
+    ],
     ['an id holding a list of points', answer([MACRO], '{"points":[{"t":1},{"t":2.0}]}'), false],
     ['a name that is a number', answer([]).replace('"name":"n"', '"name":5'), true],
     [
@@ -141,65 +149,80 @@ describe('the list answer read the quick way', () => {
   });
 
   // Numbers as a host or another backend might write them: integers, the same with ".0", with a
-  // fraction, large, beyond 64 bits.
-  const integer = fc.oneof(
+  // fraction, large, beyond 64 bits; or, for answers the quick way can take, integers written as
+  // such, large ones too.
+  const anyInteger = fc.oneof(
     fc.integer({ min: -5, max: 70000 }).map(String),
     fc.integer({ min: 0, max: 9 }).map((n) => `${n}.0`),
     fc.constantFrom('2.5', '-0', '-0.0', '4503599627370497', '9223372036854775808'),
   );
-  const float = fc.oneof(
-    fc.integer({ min: -2000, max: 2000 }).map(String),
-    integer,
-    fc.constant('0.1'),
+  const writtenInteger = fc.oneof(
+    fc.integer({ min: -5, max: 70000 }).map(String),
+    fc.constantFrom('4503599627370497', '9007199254740993', '9223372036854775808'),
   );
-  const point = fc
-    .tuple(float, float, fc.option(integer, { nil: undefined }))
-    .map(([x, y, t]) => `{"x":${x},"y":${y}${t === undefined ? '' : `,"t":${t}`}}`);
-  const points = fc.array(point, { maxLength: 3 }).map((ps) => `[${ps.join(',')}]`);
   const keyed = (key: string, value: fc.Arbitrary<string>) =>
     fc.option(
       value.map((v) => `"${key}":${v}`),
       { nil: undefined },
     );
-  const step = fc
-    .tuple(
-      keyed('x', float),
-      keyed('y', float),
-      keyed('count', integer),
-      keyed('swipePairId', integer),
-      keyed('joystickRadius', float),
-      keyed('gesturePath', points),
-      keyed(
-        'macroGestures',
-        fc
-          .array(
-            fc.tuple(integer, points).map(([s, p]) => `{"startOffsetMs":${s},"points":${p}}`),
-            { maxLength: 2 },
-          )
-          .map((gs) => `[${gs.join(',')}]`),
-      ),
-      keyed(
-        'recognition',
-        fc.tuple(integer, integer).map(([a, b]) => `{"timeoutMs":${a},"pollIntervalMs":${b}}`),
-      ),
-      keyed(
-        'captcha',
-        integer.map((n) => `{"length":${n}}`),
-      ),
-    )
-    .map((members) => `{${members.filter((m) => m !== undefined).join(',')}}`);
-
-  it('gives what decodeJson and the readers give, results and errors alike', () => {
-    let quick = 0;
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 4 }), integer, integer, (steps, id, interval) => {
-        const text = answer(steps, id, interval);
-        const native = readNatively(text);
-        if (native.quick) quick++;
-        expect(native.outcome).toBe(outcome(decodeJson(text)));
-      }),
-      { numRuns: 1000 },
+  function answers(integer: fc.Arbitrary<string>): fc.Arbitrary<string> {
+    const float = fc.oneof(
+      fc.integer({ min: -2000, max: 2000 }).map(String),
+      integer,
+      fc.constant('0.1'),
     );
-    expect(quick).toBeGreaterThan(200);
-  });
+    const point = fc
+      .tuple(float, float, fc.option(integer, { nil: undefined }))
+      .map(([x, y, t]) => `{"x":${x},"y":${y}${t === undefined ? '' : `,"t":${t}`}}`);
+    const points = fc.array(point, { maxLength: 3 }).map((ps) => `[${ps.join(',')}]`);
+    const step = fc
+      .tuple(
+        keyed('x', float),
+        keyed('y', float),
+        keyed('count', integer),
+        keyed('swipePairId', integer),
+        keyed('joystickRadius', float),
+        keyed('gesturePath', points),
+        keyed(
+          'macroGestures',
+          fc
+            .array(
+              fc.tuple(integer, points).map(([s, p]) => `{"startOffsetMs":${s},"points":${p}}`),
+              { maxLength: 2 },
+            )
+            .map((gs) => `[${gs.join(',')}]`),
+        ),
+        keyed(
+          'recognition',
+          fc.tuple(integer, integer).map(([a, b]) => `{"timeoutMs":${a},"pollIntervalMs":${b}}`),
+        ),
+        keyed(
+          'captcha',
+          integer.map((n) => `{"length":${n}}`),
+        ),
+      )
+      .map((members) => `{${members.filter((m) => m !== undefined).join(',')}}`);
+    return fc
+      .tuple(fc.array(step, { maxLength: 4 }), integer, integer)
+      .map(([steps, id, interval]) => answer(steps, id, interval));
+  }
+
+  it.each([
+    ['numbers written any way', anyInteger, 0],
+    ['integers written as such', writtenInteger, 500],
+  ])(
+    'gives what decodeJson and the readers give, results and errors alike: %s',
+    (_, integer, least) => {
+      let quick = 0;
+      fc.assert(
+        fc.property(answers(integer), (text) => {
+          const native = readNatively(text);
+          if (native.quick) quick++;
+          expect(native.outcome).toBe(outcome(decodeJson(text)));
+        }),
+        { numRuns: 1000 },
+      );
+      expect(quick).toBeGreaterThanOrEqual(least);
+    },
+  );
 });
