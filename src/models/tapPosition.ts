@@ -168,27 +168,49 @@ export class TapPosition {
    */
   static fromJson(json: JsonObject): TapPosition {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('TapPosition', 'expected an object');
-    // Keys in the order of the fields, so that the first wrong one is the one reported.
+    // Keys in the order of the fields, so that the first wrong one is the one reported. A step
+    // read from the backend often leaves most of them out: an absent key takes its default
+    // without a call.
+    const {
+      recordedWidth: width,
+      recordedHeight: height,
+      type: typeName,
+      count: countValue,
+      intervalMs: interval,
+      loopGroup: group,
+      longPressDurationMs: longPress,
+      joystickRadius: radius,
+      joystickDirection: direction,
+      joystickDirectionRandom: random,
+      joystickDurationMs: joystick,
+      swipeIsStart: isStart,
+      swipePairId: pairId,
+      swipeDurationMs: swipe,
+    } = json;
     const x = requiredFloatValue('x', json.x);
     const y = requiredFloatValue('y', json.y);
-    const recordedWidth = optionalFloatValue('recordedWidth', json.recordedWidth);
-    const recordedHeight = optionalFloatValue('recordedHeight', json.recordedHeight);
-    const type = TapType.fromNativeString(stringValue('type', json.type, 'single'));
-    const count = intValue('count', json.count, 1n);
-    const intervalMs = intValue('intervalMs', json.intervalMs, 50n);
-    const loopGroup = intValue('loopGroup', json.loopGroup, 1n);
-    const longPressDurationMs = intValue('longPressDurationMs', json.longPressDurationMs, 1000n);
-    const joystickRadius = floatValue('joystickRadius', json.joystickRadius, 0);
-    const joystickDirection = floatValue('joystickDirection', json.joystickDirection, 0);
-    const joystickDirectionRandom = boolValue(
-      'joystickDirectionRandom',
-      json.joystickDirectionRandom,
-      true,
-    );
-    const joystickDurationMs = intValue('joystickDurationMs', json.joystickDurationMs, 200n);
-    const swipeIsStart = boolValue('swipeIsStart', json.swipeIsStart, true);
-    const swipePairId = intValue('swipePairId', json.swipePairId, 0n);
-    const swipeDurationMs = intValue('swipeDurationMs', json.swipeDurationMs, 300n);
+    const recordedWidth = width === undefined ? null : optionalFloatValue('recordedWidth', width);
+    const recordedHeight =
+      height === undefined ? null : optionalFloatValue('recordedHeight', height);
+    const type =
+      typeName === undefined
+        ? TapType.single
+        : TapType.fromNativeString(stringValue('type', typeName, 'single'));
+    const count = countValue === undefined ? 1n : intValue('count', countValue, 1n);
+    const intervalMs = interval === undefined ? 50n : intValue('intervalMs', interval, 50n);
+    const loopGroup = group === undefined ? 1n : intValue('loopGroup', group, 1n);
+    const longPressDurationMs =
+      longPress === undefined ? 1000n : intValue('longPressDurationMs', longPress, 1000n);
+    const joystickRadius = radius === undefined ? 0 : floatValue('joystickRadius', radius, 0);
+    const joystickDirection =
+      direction === undefined ? 0 : floatValue('joystickDirection', direction, 0);
+    const joystickDirectionRandom =
+      random === undefined ? true : boolValue('joystickDirectionRandom', random, true);
+    const joystickDurationMs =
+      joystick === undefined ? 200n : intValue('joystickDurationMs', joystick, 200n);
+    const swipeIsStart = isStart === undefined ? true : boolValue('swipeIsStart', isStart, true);
+    const swipePairId = pairId === undefined ? 0n : intValue('swipePairId', pairId, 0n);
+    const swipeDurationMs = swipe === undefined ? 300n : intValue('swipeDurationMs', swipe, 300n);
     const path = RecordedPoints.read(json, 'gesturePath');
     return new TapPosition(
       {
