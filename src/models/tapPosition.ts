@@ -104,6 +104,15 @@ function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+// Defaults of the integer fields. Hermes makes a new bigint each time a literal is evaluated, and
+// every step reads and writes them.
+const ZERO = 0n;
+const ONE = 1n;
+const FIFTY = 50n;
+const TWO_HUNDRED = 200n;
+const THREE_HUNDRED = 300n;
+const THOUSAND = 1000n;
+
 /** One step of a click script. Every step carries every field, whatever its kind. */
 export class TapPosition {
   readonly x: number;
@@ -137,21 +146,21 @@ export class TapPosition {
     this.recordedWidth = init.recordedWidth ?? null;
     this.recordedHeight = init.recordedHeight ?? null;
     this.type = init.type ?? TapType.single;
-    this.count = init.count ?? 1n;
-    this.intervalMs = init.intervalMs ?? 50n;
-    this.loopGroup = init.loopGroup ?? 1n;
-    this.longPressDurationMs = init.longPressDurationMs ?? 1000n;
+    this.count = init.count ?? ONE;
+    this.intervalMs = init.intervalMs ?? FIFTY;
+    this.loopGroup = init.loopGroup ?? ONE;
+    this.longPressDurationMs = init.longPressDurationMs ?? THOUSAND;
     this.joystickRadius = init.joystickRadius ?? 0;
     this.joystickDirection = init.joystickDirection ?? 0;
     this.joystickDirectionRandom = init.joystickDirectionRandom ?? true;
-    this.joystickDurationMs = init.joystickDurationMs ?? 200n;
+    this.joystickDurationMs = init.joystickDurationMs ?? TWO_HUNDRED;
     this.swipeIsStart = init.swipeIsStart ?? true;
-    this.swipePairId = init.swipePairId ?? 0n;
-    this.swipeDurationMs = init.swipeDurationMs ?? 300n;
+    this.swipePairId = init.swipePairId ?? ZERO;
+    this.swipeDurationMs = init.swipeDurationMs ?? THREE_HUNDRED;
     this.#path = path ?? RecordedPoints.of(init.gesturePath ?? []);
-    this.gestureDurationMs = init.gestureDurationMs ?? 0n;
+    this.gestureDurationMs = init.gestureDurationMs ?? ZERO;
     this.macroGestures = frozenList(init.macroGestures);
-    this.macroDurationMs = init.macroDurationMs ?? 0n;
+    this.macroDurationMs = init.macroDurationMs ?? ZERO;
     this.recognition = init.recognition ?? null;
     this.captcha = init.captcha ?? null;
     Object.freeze(this);
@@ -196,21 +205,21 @@ export class TapPosition {
       typeName === undefined
         ? TapType.single
         : TapType.fromNativeString(stringValue('type', typeName, 'single'));
-    const count = countValue === undefined ? 1n : intValue('count', countValue, 1n);
-    const intervalMs = interval === undefined ? 50n : intValue('intervalMs', interval, 50n);
-    const loopGroup = group === undefined ? 1n : intValue('loopGroup', group, 1n);
+    const count = countValue === undefined ? ONE : intValue('count', countValue, ONE);
+    const intervalMs = interval === undefined ? FIFTY : intValue('intervalMs', interval, FIFTY);
+    const loopGroup = group === undefined ? ONE : intValue('loopGroup', group, ONE);
     const longPressDurationMs =
-      longPress === undefined ? 1000n : intValue('longPressDurationMs', longPress, 1000n);
+      longPress === undefined ? THOUSAND : intValue('longPressDurationMs', longPress, THOUSAND);
     const joystickRadius = radius === undefined ? 0 : floatValue('joystickRadius', radius, 0);
     const joystickDirection =
       direction === undefined ? 0 : floatValue('joystickDirection', direction, 0);
     const joystickDirectionRandom =
       random === undefined ? true : boolValue('joystickDirectionRandom', random, true);
     const joystickDurationMs =
-      joystick === undefined ? 200n : intValue('joystickDurationMs', joystick, 200n);
+      joystick === undefined ? TWO_HUNDRED : intValue('joystickDurationMs', joystick, TWO_HUNDRED);
     const swipeIsStart = isStart === undefined ? true : boolValue('swipeIsStart', isStart, true);
-    const swipePairId = pairId === undefined ? 0n : intValue('swipePairId', pairId, 0n);
-    const swipeDurationMs = swipe === undefined ? 300n : intValue('swipeDurationMs', swipe, 300n);
+    const swipePairId = pairId === undefined ? ZERO : intValue('swipePairId', pairId, ZERO);
+    const swipeDurationMs = swipe === undefined ? THREE_HUNDRED : intValue('swipeDurationMs', swipe, THREE_HUNDRED);
     const path = RecordedPoints.read(json, 'gesturePath');
     return new TapPosition(
       {
@@ -230,9 +239,9 @@ export class TapPosition {
         swipeIsStart,
         swipePairId,
         swipeDurationMs,
-        gestureDurationMs: intValue('gestureDurationMs', json.gestureDurationMs, 0n),
+        gestureDurationMs: intValue('gestureDurationMs', json.gestureDurationMs, ZERO),
         macroGestures: readObjectList(json, 'macroGestures', MacroGesture.fromJson),
-        macroDurationMs: intValue('macroDurationMs', json.macroDurationMs, 0n),
+        macroDurationMs: intValue('macroDurationMs', json.macroDurationMs, ZERO),
         recognition: readNested(json, 'recognition', RecognitionConfig.fromJson),
         captcha: readNested(json, 'captcha', CaptchaRecognitionConfig.fromJson),
       },
@@ -300,7 +309,7 @@ export class TapPosition {
     }","count":${formatBigInt(this.count)},"intervalMs":${formatBigInt(
       this.intervalMs,
     )},"loopGroup":${formatBigInt(this.loopGroup)}${
-      this.longPressDurationMs === 1000n
+      this.longPressDurationMs === THOUSAND
         ? DEFAULT_LONG_PRESS
         : `,"longPressDurationMs":${formatBigInt(this.longPressDurationMs)}`
     }${
@@ -309,7 +318,7 @@ export class TapPosition {
       1 / radius > 0 &&
       1 / direction > 0 &&
       this.joystickDirectionRandom &&
-      this.joystickDurationMs === 200n
+      this.joystickDurationMs === TWO_HUNDRED
         ? DEFAULT_JOYSTICK
         : `,"joystickRadius":${formatFloat(radius)},"joystickDirection":${formatFloat(
             direction,
@@ -317,17 +326,17 @@ export class TapPosition {
             this.joystickDurationMs,
           )}`
     }${
-      this.swipeIsStart && this.swipePairId === 0n && this.swipeDurationMs === 300n
+      this.swipeIsStart && this.swipePairId === ZERO && this.swipeDurationMs === THREE_HUNDRED
         ? DEFAULT_SWIPE
         : `,"swipeIsStart":${this.swipeIsStart},"swipePairId":${formatBigInt(
             this.swipePairId,
           )},"swipeDurationMs":${formatBigInt(this.swipeDurationMs)}`
     }${
-      path === RecordedPoints.empty && this.gestureDurationMs === 0n
+      path === RecordedPoints.empty && this.gestureDurationMs === ZERO
         ? DEFAULT_GESTURE
         : `,"gesturePath":${path.text()},"gestureDurationMs":${formatBigInt(this.gestureDurationMs)}`
     }${
-      gestures.length === 0 && this.macroDurationMs === 0n
+      gestures.length === 0 && this.macroDurationMs === ZERO
         ? DEFAULT_MACRO
         : `,"macroGestures":${macroGestureListText(gestures)},"macroDurationMs":${formatBigInt(
             this.macroDurationMs,
