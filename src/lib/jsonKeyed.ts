@@ -94,8 +94,15 @@ function integersUnder(text: string, search: string): boolean {
 }
 
 // A '.' that no digit follows: "1." and "1.e3", which Hermes's JSON.parse takes (elsewhere, in a
-// string, it only sends the text to the reader).
-const BARE_POINT = /\.[^0-9]/;
+// string, it only sends the text to the reader). A loop over the points is faster on Hermes than
+// a regular expression over every character where most of them are numbers'.
+function hasBarePoint(text: string): boolean {
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    const c = text.charCodeAt(at + 1);
+    if (!(c >= 48 && c <= 57)) return true;
+  }
+  return false;
+}
 
 // The members `shape` names in x (at `level`) made decodeJson's.
 function walk(x: unknown, shape: JsonShape, level: number): boolean {
@@ -131,7 +138,7 @@ function walk(x: unknown, shape: JsonShape, level: number): boolean {
  * way cannot be exact (and for any text that is not an array or an object).
  */
 export function decodeKeyed(text: string, numbers: JsonNumbers): { value: unknown } | undefined {
-  if (text.indexOf('\\u') >= 0 || hasMinusForms(text, true) || BARE_POINT.test(text)) {
+  if (text.indexOf('\\u') >= 0 || hasMinusForms(text, true) || hasBarePoint(text)) {
     return undefined;
   }
   for (const search of searchesFor(numbers)) if (!integersUnder(text, search)) return undefined;
