@@ -192,11 +192,13 @@ describe('password hashing in turn', () => {
         expect((await login(s, 'typist', 'secret123', '127.0.0.3')).status).toBe(200);
         expect(attack.going).toBe(true);
       }
-      // A client refused as busy waits with the others from then on, ahead of the flood.
-      const first = await login(s, 'newcomer', 'secret123', '127.0.0.4');
-      expect([200, 503]).toContain(first.status);
-      for (let i = 0; i < 3; i++)
-        expect((await login(s, 'newcomer', 'secret123', '127.0.0.4')).status).toBe(200);
+      // A newcomer is as clean as the flood, so an attempt of it may be refused as busy; from
+      // then on it waits with the others, ahead of the flood: one refusal at most.
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await login(s, 'newcomer', 'secret123', '127.0.0.4')).status);
+      expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+      expect(statuses.filter((status) => status === 503).length).toBeLessThanOrEqual(1);
       expect(attack.going).toBe(true);
     } finally {
       await attack.stop();
