@@ -208,40 +208,55 @@ async function checkFrame(frame: Frame): Promise<RawResult> {
 
 /**
  * Waits (up to `timeoutMs`) until nothing on the page is on its way in: no finite CSS
- * animation or transition running, and the inline opacity and transform of every element (how
- * the app's animated views move) the same in two reads 100 ms apart. A dialog measured while
- * it fades in shows its text at part of its contrast. Returns whether the page came to rest.
+ * animation or transition running, and no inline style (how the app's animated views move) and
+ * no element changed for `QUIET_MS`. A dialog measured while it fades in shows its text at part
+ * of its contrast. Returns whether the page came to rest.
  */
 export async function settle(page: Page, timeoutMs = 2000): Promise<boolean> {
-  const snapshot = () =>
-    page.evaluate(() => {
-      const moving = document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
-        ).length;
-      const styles: string[] = [];
-      for (const element of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
-        const { opacity, transform } = element.style;
-        if (opacity || transform) styles.push(`${opacity}|${transform}`);
-      }
-      return { moving, styles: styles.join(';') };
-    });
-  const deadline = Date.now() + timeoutMs;
-  let last = await snapshot();
-  while (Date.now() < deadline) {
-    // Kept as a time: "at rest" means no change between two reads this far apart. Animated
-    // views step their styles on timers of their own (80 ms and more apart), so two frames in
-    // a row can agree while a fade is still under way; no event marks a fade's end.
-    await page.waitForTimeout(100);
-    const next = await snapshot();
-    if (next.moving === 0 && next.styles === last.styles) return true;
-    last = next;
-  }
-  return false;
+  // The stand-in for tsx's `__name` helper, as for runInFrame.
+  await page.evaluate('globalThis.__name ??= (fn) => fn; undefined');
+  return page.evaluate(
+    ({ quietMs, timeoutMs }) =>
+      new Promise<boolean>((resolve) => {
+        const moving = () =>
+          document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+            );
+        let quiet: ReturnType<typeof setTimeout> | undefined;
+        const done = (atRest: boolean) => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          clearTimeout(deadline);
+          resolve(atRest);
+        };
+        // Every change starts the quiet period again; a running animation fires no change, so
+        // it is looked at when the period ends.
+        const restart = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => (moving() ? restart() : done(true)), quietMs);
+        };
+        const observer = new MutationObserver(restart);
+        observer.observe(document.documentElement, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+        const deadline = setTimeout(() => done(false), timeoutMs);
+        restart();
+      }),
+    { quietMs: QUIET_MS, timeoutMs },
+  );
 }
+
+// How long the page must stay unchanged to count as at rest. Animated views step their styles
+// on timers of their own (80 ms and more apart), and no event marks a fade's end, so rest is a
+// period without change: the wait above ends on the first such period, not after a fixed time.
+const QUIET_MS = 100;
 
 /** The journeys' own rule, beside axe's: a control reached by focus says what it is. */
 export const FOCUSABLE_NAME_RULE = 'focusable-name';
@@ -370,7 +385,7 @@ export async function runAxe(page: Page, label: string): Promise<AxeReport> {
     violations.set(FOCUSABLE_NAME_RULE, {
       rule: FOCUSABLE_NAME_RULE,
       impact: 'serious',
-      help: 'Elements that take the focus must have an accessible name (the journeys\' own check)',
+      help: "Elements that take the focus must have an accessible name (the journeys' own check)",
       nodes: unnamed,
     });
   }
