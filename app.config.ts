@@ -25,14 +25,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.tapora.clicker',
     versionCode: BUILD_NUMBER,
-    // Only what the app uses: the network, installing a downloaded update, the overlay.
-    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'SYSTEM_ALERT_WINDOW'],
-    // Added by the template or merged from libraries (expo-file-system), never used: the app
-    // keeps its files in its own storage and does not vibrate.
+    // Only what the app uses: the network and word of its return, installing a downloaded
+    // update, the overlay.
+    permissions: [
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+      'REQUEST_INSTALL_PACKAGES',
+      'SYSTEM_ALERT_WINDOW',
+    ],
+    // Added by the template or merged from libraries (expo-file-system, expo-network), never
+    // used: the app keeps its files in its own storage, does not vibrate, and asks nothing of
+    // the Wi-Fi.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     // The session token lives in the preferences store: a device backup must not carry it.
     allowBackup: false,

@@ -54,6 +54,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The device's copy of the list has one owner.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/services/scriptListStore.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)scriptListCopy$',
+              message: 'Only the list store (services/scriptListStore.ts) reads and writes the copy.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/services/updateService.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

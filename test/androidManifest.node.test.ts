@@ -15,6 +15,7 @@ const CONFIG_FILES = [
   'src/config/resolveBaseUrls.ts',
 ];
 const KEPT = [
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.SYSTEM_ALERT_WINDOW',

@@ -14,6 +14,10 @@ import { clearMockMethodCallHandlers, MethodCall, setMockMethodCallHandler } fro
 import * as FakeScriptApiModule from './fakeScriptApi';
 import { renderRoutes } from './renderApp';
 
+// The list store keeps trying a failed request for a while: the session of a file's last test
+// ends with the file, and its pending tries with it.
+afterAll(() => AuthService.logout());
+
 export const CLICKER = 'com.qk.clicker/clicker';
 export const SCRIPT_SYNC = 'com.qk.clicker/clicker_script_sync';
 
@@ -171,9 +175,15 @@ export async function resetHome(options: { helpPromptShown?: boolean } = {}): Pr
   }
 }
 
+// A session the next render of the home page starts with, as the app loads the stored session
+// before it shows the page: the list store asks for that user's list (and reads the copy) then,
+// so a test sets up the answers and the copy before it renders.
+let sessionAtRender = false;
+
 /**
  * The set-up of a home suite, run before each test: `resetHome`, then the returned host reset
- * and installed (with both permissions when `grantBoth`), then a session when `loggedIn`.
+ * and installed (with both permissions when `grantBoth`); with `loggedIn`, the demo user's
+ * session begins just before the page is first rendered.
  */
 export function setUpHome(
   options: { grantBoth?: boolean; loggedIn?: boolean; helpPromptShown?: boolean } = {},
@@ -184,7 +194,7 @@ export function setUpHome(
     host.reset();
     if (options.grantBoth) host.grantBoth();
     host.install();
-    if (options.loggedIn) await logIn();
+    sessionAtRender = options.loggedIn ?? false;
   });
   return host;
 }
@@ -198,6 +208,11 @@ export const HOME_PAGE_ROUTES = [
 
 /** Renders the home page on a real navigator. */
 export function renderHomeNow() {
+  if (sessionAtRender) {
+    sessionAtRender = false;
+    // The session is in memory at once; its storage follows.
+    void AuthService.saveAuth('token-1', DEMO_USER);
+  }
   return renderRoutes({ '/': HomePage }, { pageRoutes: HOME_PAGE_ROUTES });
 }
 

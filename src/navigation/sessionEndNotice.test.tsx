@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authRoutes, tickAgreement, type } from '../../test/authHarness';
 import { installFakeTransport } from '../../test/fakeTransport';
+import { scriptApi } from '../../test/homeHarness';
 import { press, pressBack, routeNames, settle, snackShown } from '../../test/renderApp';
 import { pageRoutes } from '../App';
 import { UserModel } from '../models/userModel';
@@ -15,6 +16,12 @@ import { appTheme, palette } from '../ui/theme';
 import { navigatorKey } from './appRouter';
 import { RootNavigator } from './RootNavigator';
 import { useLoginAfterExpiry } from './useLoginAfterExpiry';
+
+// The list store asks for the logged-in user's scripts; here they are none, through the fake.
+jest.mock('../services/scriptApi', () => jest.requireActual('../../test/fakeScriptApi'));
+beforeEach(() => {
+  scriptApi().list.mockReset().mockResolvedValue([]);
+});
 
 const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
 

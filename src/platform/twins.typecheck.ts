@@ -4,6 +4,7 @@
 // imports this file; it only holds type checks.
 import type { BackKeySeam } from './backKeyCore';
 import type { ChannelsSeam } from './channelCore';
+import type { ConnectivitySeam } from './connectivityCore';
 import type { DeviceTextsSeam } from './deviceTextsCore';
 import type { ExitAppSeam } from './exitAppCore';
 import type { FilesSeam } from './filesCore';
@@ -29,6 +30,9 @@ type Holds<Checks extends readonly true[]> = Checks;
 export type PlatformTwinsChecked = [
   Holds<TwinsOf<BackKeySeam, typeof import('./backKey'), typeof import('./backKey.web')>>,
   Holds<TwinsOf<ChannelsSeam, typeof import('./channels'), typeof import('./channels.web')>>,
+  Holds<
+    TwinsOf<ConnectivitySeam, typeof import('./connectivity'), typeof import('./connectivity.web')>
+  >,
   Holds<
     TwinsOf<DeviceTextsSeam, typeof import('./deviceTexts'), typeof import('./deviceTexts.web')>
   >,

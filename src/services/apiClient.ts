@@ -53,6 +53,12 @@ export class ApiError extends Error {
   get status(): number | undefined {
     return isAxiosError(this.failure) ? this.failure.response?.status : undefined;
   }
+
+  /** No answer came at all: no network, no server there, or none in time. */
+  get isNetworkFailure(): boolean {
+    const kind = _kindOf(this.failure);
+    return kind === 'timeout' || kind === 'connectionError';
+  }
 }
 
 function _hasBody(data: unknown): boolean {

@@ -3,7 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
 import { AuthService, type Session } from './authService';
-import { ScriptListCopy } from './scriptListCopy';
 
 const alice = new UserModel({
   id: '42',
@@ -53,12 +52,29 @@ describe('AuthService', () => {
   it.each([
     ['a logout', () => AuthService.logout()],
     ['an expiry', () => AuthService.onTokenExpired()],
-  ])("takes the device's copy of the script list with the session at %s", async (_end, end) => {
+  ])('runs what goes with the session at %s, waits for it, and minds no failure of it', async (_end, end) => {
     await AuthService.saveAuth('tok-1', alice);
-    await ScriptListCopy.keep(alice.id, '{"data":[]}');
-    expect(await ScriptListCopy.read(alice.id)).not.toBeNull();
+    const seen: string[] = [];
+    let finish!: () => void;
+    const stopSlow = AuthService.onSessionEnd(async () => {
+      seen.push(AuthService.isLoggedIn ? 'still logged in' : 'ended');
+      await new Promise<void>((resolve) => (finish = resolve));
+      seen.push('slow done');
+    });
+    const stopFailing = AuthService.onSessionEnd(() => Promise.reject(new Error('disk full')));
+    let ended = false;
+    const ending = end().then(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([seen, ended]).toEqual([['ended'], false]);
+    finish();
+    await ending;
+    expect(seen).toEqual(['ended', 'slow done']);
+
+    stopSlow();
+    stopFailing();
+    await AuthService.saveAuth('tok-2', alice);
     await end();
-    expect(await ScriptListCopy.read(alice.id)).toBeNull();
+    expect(seen).toHaveLength(2);
   });
 
   it('keeps a saved session across a restart', async () => {

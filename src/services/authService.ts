@@ -6,7 +6,6 @@ import { decodeJson, encodeJson } from '../lib/json';
 import { isJsonObject } from '../lib/jsonFields';
 import { UserModel } from '../models/userModel';
 import { Preferences } from '../platform/preferences';
-import { ScriptListCopy } from './scriptListCopy';
 
 const _tokenKey = 'auth_token';
 const _userKey = 'auth_user';
@@ -36,6 +35,7 @@ let _session: Session = Object.freeze({
   endMessage: null,
 });
 const _listeners = new Set<() => void>();
+const _endTasks = new Set<() => Promise<void>>();
 
 /** Takes the new values into memory and tells every subscriber, before any wait. */
 function _set(
@@ -56,14 +56,14 @@ function _set(
   for (const listener of [..._listeners]) listener();
 }
 
-/** Ends the session; the device's copy of the user's script list goes with it. */
+/** Ends the session; what belongs to it goes with it (see `onSessionEnd`). */
 async function _end(reason: SessionEnd, message: string | null = null): Promise<void> {
   _set(null, null, reason, message);
-  const copyRemoved = ScriptListCopy.remove();
+  const tasksDone = Promise.all([..._endTasks].map((task) => task().catch(() => undefined)));
   const prefs = await Preferences.getInstance();
   await prefs.remove(_tokenKey);
   await prefs.remove(_userKey);
-  await copyRemoved;
+  await tasksDone;
 }
 
 function _readUser(text: string | null): UserModel | null {
@@ -100,6 +100,18 @@ export const AuthService = {
     _listeners.add(listener);
     return () => {
       _listeners.delete(listener);
+    };
+  },
+
+  /**
+   * Runs `task` whenever a session ends (logout, account deletion, a refused token), after the
+   * session is cleared in memory; the ending waits for it, and its failure is not reported.
+   * Returns the unregister.
+   */
+  onSessionEnd(task: () => Promise<void>): () => void {
+    _endTasks.add(task);
+    return () => {
+      _endTasks.delete(task);
     };
   },
 

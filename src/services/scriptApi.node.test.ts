@@ -1,14 +1,11 @@
 import { type RunningServer, startServer } from '../../dev/server/testServer';
 import { jsonAnswer, startAnsweringServer, startEchoServer } from '../../test/faultServers';
 import { pointApiClientAt } from '../../test/apiBackend';
-import { FakeDeviceTexts } from '../../test/fakeDeviceTexts';
 import { listAnswerText } from '../../test/listAnswers';
-import { UserModel } from '../models/userModel';
 import { ApiError } from './apiClient';
 import { AuthApi } from './authApi';
 import { AuthService } from './authService';
 import { ScriptApi } from './scriptApi';
-import { ScriptListCopy } from './scriptListCopy';
 
 const steps =
   '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
@@ -215,74 +212,53 @@ describe('ScriptApi requests and answers', () => {
   });
 });
 
-describe("the device's copy of the list", () => {
-  const keptTexts = () => [...FakeDeviceTexts.texts.values()];
+describe('asking whether the list changed', () => {
+  const text = listAnswerText([{ id: '9007199254740993', updatedAt: '2024-05-01T10:00:00Z' }]);
 
-  it('is each answer that reads, as the text the server sent, for the user it was for', async () => {
-    addScripts(2);
-    const scripts = await ScriptApi.list();
-    const copy = await ScriptListCopy.read(AuthService.currentUser!.id);
-    expect(copy?.scripts.map((s) => s.toJson())).toEqual(scripts.map((s) => s.toJson()));
-    const sent = await backend.call('GET', '/scripts?page=1&pageSize=100', {
-      token: AuthService.token!,
+  /** A backend that tags its one list and answers "unchanged" for that tag. */
+  function taggingServer(tag: string | null) {
+    return startAnsweringServer((request) => {
+      if (tag !== null && request.headers['if-none-match'] === tag) {
+        return { status: 304, headers: { ETag: tag } };
+      }
+      const answer = jsonAnswer(200, text);
+      return tag === null ? answer : { ...answer, headers: { ETag: tag } };
     });
-    expect(keptTexts()).toHaveLength(1);
-    expect(keptTexts()[0].endsWith('\n' + sent.text)).toBe(true);
-  });
+  }
 
-  it.each([
-    ['a refusal', jsonAnswer(500, { error: { message: '服务器错误' } })],
-    ['an answer that does not read', jsonAnswer(200, '{"data":{}}')],
-  ])('keeps the copy before it after %s', async (_case, answer) => {
-    addScripts(1);
-    await ScriptApi.list();
-    const user = AuthService.currentUser!.id;
-    // A read waits for the writes asked before it.
-    expect((await ScriptListCopy.read(user))?.scripts).toHaveLength(1);
-    const before = keptTexts();
-    const server = await startAnsweringServer(answer);
+  it('names no tag at first, and gets the text as sent with its tag; with the tag, "unchanged"', async () => {
+    const server = await taggingServer('W/"r-17"');
     try {
       pointApiClientAt({ baseUrl: server.apiBaseUrl });
-      await expect(ScriptApi.list()).rejects.toBeDefined();
+      const first = await ScriptApi.listSince(null);
+      expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+      expect(first).toMatchObject({ unchanged: false, text, tag: 'W/"r-17"' });
+      expect(first.unchanged === false && first.scripts[0].id).toBe('9007199254740993');
+
+      await expect(ScriptApi.listSince('W/"r-17"')).resolves.toEqual({
+        unchanged: true,
+        tag: 'W/"r-17"',
+      });
+      expect(server.requests[1].headers['if-none-match']).toBe('W/"r-17"');
+      // Another tag: the list in full.
+      await expect(ScriptApi.listSince('W/"r-16"')).resolves.toMatchObject({ unchanged: false });
     } finally {
       await server.close();
     }
-    expect((await ScriptListCopy.read(user))?.scripts).toHaveLength(1);
-    expect(keptTexts()).toEqual(before);
   });
 
-  const other = new UserModel({ id: '99', username: 'other', createdAt: 'x', updatedAt: 'x' });
-  it.each([
-    ['a logout', () => AuthService.logout()],
-    [
-      'a login of another user',
-      async () => {
-        await AuthService.logout();
-        await AuthService.saveAuth('token-of-other', other);
-      },
-    ],
-  ])('is not written from an answer held until after %s', async (_case, change) => {
-    const user = AuthService.currentUser!.id;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const server = await startAnsweringServer(async () => {
-      await held;
-      return jsonAnswer(200, listAnswerText([{ id: '5', updatedAt: '2024-05-01T10:00:00Z' }]));
-    });
+  it('works with a backend that tags nothing, and takes no "unchanged" it did not ask for', async () => {
+    const untagged = await taggingServer(null);
+    const unasked = await startAnsweringServer({ status: 304 });
     try {
-      pointApiClientAt({ baseUrl: server.apiBaseUrl });
-      const answer = ScriptApi.list();
-      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
-      await change();
-      release();
-      expect((await answer).map((s) => s.id)).toEqual(['5']);
-      expect(await ScriptListCopy.read(user)).toBeNull();
-      expect(await ScriptListCopy.read(other.id)).toBeNull();
-      expect(keptTexts()).toEqual([]);
+      pointApiClientAt({ baseUrl: untagged.apiBaseUrl });
+      await expect(ScriptApi.listSince(null)).resolves.toMatchObject({ unchanged: false, tag: null });
+      await expect(ScriptApi.list()).resolves.toHaveLength(1);
+      pointApiClientAt({ baseUrl: unasked.apiBaseUrl });
+      await expect(ScriptApi.listSince(null)).rejects.toBeInstanceOf(ApiError);
     } finally {
-      await server.close();
+      await untagged.close();
+      await unasked.close();
     }
   });
 });

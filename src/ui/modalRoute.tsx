@@ -85,6 +85,26 @@ function ModalFrame({
   );
 }
 
+// Dialogs and sheets open now, and who waits for none to be.
+let openModals = 0;
+let waiting: (() => void)[] = [];
+
+function closed(): void {
+  openModals--;
+  if (openModals > 0) return;
+  const waiters = waiting;
+  waiting = [];
+  for (const resume of waiters) resume();
+}
+
+/**
+ * Resolves once no dialog or sheet is open, at once when none is. What the caller does right
+ * after it (in the same turn of the event loop) comes before anything the user can open.
+ */
+export async function whenNoModalOpen(): Promise<void> {
+  while (openModals > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+}
+
 function show<T>(
   kind: 'dialog' | 'sheet',
   context: RouterContext,
@@ -92,7 +112,8 @@ function show<T>(
   options: ModalOptions,
 ): Promise<T | undefined> {
   const opener = focusedElement();
-  return AppRouter.pushPage<T>(
+  openModals++;
+  const shown = AppRouter.pushPage<T>(
     context,
     (routeContext) => (
       <ModalFrame context={routeContext} kind={kind} options={options} opener={opener}>
@@ -101,6 +122,8 @@ function show<T>(
     ),
     { routeName: kind === 'sheet' ? SHEET_ROUTE : DIALOG_ROUTE },
   );
+  shown.then(closed, closed);
+  return shown;
 }
 
 /** Shows a dialog above the current page; resolves with its answer, or undefined when dismissed. */

@@ -26,12 +26,12 @@ const host = setUpHome({ grantBoth: true });
 
 describeHome('the list', () => {
   it('lists the scripts newest first with their formatted names and times', async () => {
-    await logIn();
     scriptApi().list.mockResolvedValue([
       script('a', '2024-05-01T10:00:00Z', { name: '早上' }),
       script('b', '2024-05-01T12:00:00Z', { name: '2024-05-01T08:00:00+08:00' }),
       script('c', '2024-05-01T11:00:00Z', { name: '2024-05-01' }),
     ]);
+    await logIn();
     await renderHome();
 
     expect(cardIds()).toEqual(['b', 'c', 'a']);
@@ -51,16 +51,33 @@ describeHome('the list', () => {
     expect((await prefs()).getString('active_script_id')).toBe('a');
   });
 
-  it('shows a failed launch load, with neither answer nor copy as the empty list; a resume afterwards brings it back', async () => {
-    await logIn();
-    scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
-    await renderHome();
-    await waitForSnack('获取脚本失败: 网络连接失败');
-    expect(screen.getByText('暂无记录，点击“开启连点器”开始录制')).toBeTruthy();
+  it.each([
+    ['a resume', () => act(async () => emitAppResumed())],
+    ['its retry button', async () => fireEvent.press(screen.getByText('重试'))],
+  ])(
+    'shows a failed launch load with neither answer nor copy as a failure, not as an empty list; %s brings the list',
+    async (_how, retry) => {
+      scriptApi().list.mockRejectedValue(new Error('网络连接失败'));
+      await logIn();
+      await renderHome();
+      await waitForSnack('获取脚本失败: 网络连接失败');
+      const failure = within(screen.getByTestId('list-failure'));
+      expect(failure.getByText('脚本列表加载失败')).toBeTruthy();
+      expect(failure.getByText('网络连接失败')).toBeTruthy();
+      expect(screen.queryByText('暂无记录，点击“开启连点器”开始录制')).toBeNull();
 
-    scriptApi().list.mockResolvedValueOnce([script('a', '2024-05-01T10:00:00Z')]);
-    await act(async () => emitAppResumed());
-    await waitFor(() => expect(cardIds()).toEqual(['a']));
+      scriptApi().list.mockResolvedValueOnce([script('a', '2024-05-01T10:00:00Z')]);
+      await retry();
+      await waitFor(() => expect(cardIds()).toEqual(['a']));
+      expect(screen.queryByTestId('list-failure')).toBeNull();
+    },
+  );
+
+  it('shows an empty answer as the empty text', async () => {
+    await logIn();
+    await renderHome();
+    await screen.findByText('暂无记录，点击“开启连点器”开始录制');
+    expect(screen.queryByTestId('list-failure')).toBeNull();
   });
 });
 
@@ -77,9 +94,9 @@ describeHome('a reload that fails', () => {
   ])(
     'silently, after %s, keeps the list and the active mark as they were',
     async (_how, reload) => {
-      await logIn();
       await (await prefs()).setString('active_script_id', 's1');
       scriptApi().list.mockResolvedValue(many);
+      await logIn();
       await renderHome();
       expect(shownIds()).toEqual(['s0', 's1', 's2']);
       expect(markedCardId()).toBe('s1');
@@ -101,9 +118,9 @@ describeHome('a reload that fails', () => {
   );
 
   it('by pull-to-refresh keeps the cards and the mark, and says why', async () => {
-    await logIn();
     await (await prefs()).setString('active_script_id', 's1');
     scriptApi().list.mockResolvedValue(many.slice(0, 3));
+    await logIn();
     await renderHome();
     expect(cardIds()).toEqual(['s0', 's1', 's2']);
 
@@ -120,12 +137,12 @@ describeHome('a reload that fails', () => {
 
 describeHome('the active script', () => {
   it('is restored from the stored id with its interval, and a stale id marks nothing and stays', async () => {
-    await logIn();
     await (await prefs()).setString('active_script_id', 'b');
     scriptApi().list.mockResolvedValue([
       script('a', '2024-05-01T10:00:00Z'),
       script('b', '2024-05-01T09:00:00Z', { intervalMs: 1234n }),
     ]);
+    await logIn();
     await renderHome();
     expect(markedCardId()).toBe('b');
 
@@ -143,9 +160,9 @@ describeHome('the active script', () => {
   });
 
   it('follows a card tap, is stored, and is marked again after a new launch', async () => {
-    await logIn();
     const b = script('b', '2024-05-01T09:00:00Z', { intervalMs: 800n, steps: 2 });
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z'), b]);
+    await logIn();
     const view = await renderHome();
     expect(markedCardId()).toBeNull();
 
@@ -163,9 +180,9 @@ describeHome('the active script', () => {
   });
 
   it('stays marked after logging out and in again with the same script', async () => {
-    await logIn();
     await (await prefs()).setString('active_script_id', 'a');
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z')]);
+    await logIn();
     await renderHome();
     expect(markedCardId()).toBe('a');
 
@@ -207,11 +224,11 @@ describeHome('reloads', () => {
   });
 
   it('a reload draws the cards that changed and keeps the others as they were', async () => {
-    await logIn();
     await (await prefs()).setString('active_script_id', 's3');
     const minute = (m: number) => new Date(Date.UTC(2024, 4, 1, 0, m)).toISOString();
     const before = Array.from({ length: 12 }, (_, i) => script(`s${i}`, minute(100 - i)));
     scriptApi().list.mockResolvedValue(before);
+    await logIn();
     await renderHome();
     expect(cardIds()).toEqual(before.map((s) => s.id));
     expect(markedCardId()).toBe('s3');
@@ -261,23 +278,33 @@ describeHome('reloads', () => {
     await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(3));
   });
 
-  it('a script-sync signal reloads silently while logged in, once for overlapping signals, never while logged out', async () => {
+  it('a script-sync signal reloads silently while logged in, once more for signals during a reload, never while logged out', async () => {
     await renderHome();
     await act(async () => emitPlatformEvent(SCRIPT_SYNC, null));
     await flush();
     expect(scriptApi().list).not.toHaveBeenCalled();
 
     await logIn();
+    await waitFor(() => expect(scriptApi().list).toHaveBeenCalledTimes(1));
     const pending = deferred<ReturnType<typeof script>[]>();
     scriptApi().list.mockReturnValueOnce(pending.promise);
     await act(async () => {
       emitPlatformEvent(SCRIPT_SYNC, { saved: 1 });
       emitPlatformEvent(SCRIPT_SYNC, 'again');
+      emitPlatformEvent(SCRIPT_SYNC, 'and again');
     });
     await flush();
-    expect(scriptApi().list).toHaveBeenCalledTimes(1);
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+    // The request on its way may have left before the later recordings were saved: one more
+    // follows it, for all of them.
+    scriptApi().list.mockResolvedValueOnce([
+      script('t', '2024-05-03T10:00:00Z'),
+      script('s', '2024-05-02T10:00:00Z'),
+    ]);
     await act(async () => pending.resolve([script('s', '2024-05-02T10:00:00Z')]));
-    await waitFor(() => expect(cardIds()).toEqual(['s']));
+    await waitFor(() => expect(cardIds()).toEqual(['t', 's']));
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(3);
 
     // No permission check for a sync reload.
     scriptApi().list.mockResolvedValueOnce([]);

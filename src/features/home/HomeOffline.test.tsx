@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 
+import { emitBackOnline } from '../../../test/fakeConnectivity';
 import { FakeDeviceTexts } from '../../../test/fakeDeviceTexts';
+import { emitAppResumed } from '../../../test/fakeLifecycle';
 import {
   cardIds,
   DEMO_USER,
@@ -20,19 +23,23 @@ import {
 import { listAnswerText } from '../../../test/listAnswers';
 import type { ScriptModel } from '../../models/scriptModel';
 import { UserModel } from '../../models/userModel';
-import { emitAppResumed } from '../../../test/fakeLifecycle';
 import { ApiError } from '../../services/apiClient';
 import { ScriptListCopy } from '../../services/scriptListCopy';
-import { formatListCopyLine } from './scriptFormat';
+import { formatListStatusLine } from './scriptFormat';
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-const host = setUpHome({ grantBoth: true, loggedIn: true });
+const host = setUpHome({ grantBoth: true });
 
 const EMPTY_TEXT = '暂无记录，点击“开启连点器”开始录制';
 const savedAt = new Date(Date.now() - 60_000);
-// Its forms are formatListCopyLine's own tests.
-const copyLine = () => formatListCopyLine(savedAt);
+// Their forms are formatListStatusLine's own tests.
+const offlineLine = (at = savedAt) => formatListStatusLine({ offline: true, checkedAt: at });
+const slowLine = () => formatListStatusLine({ offline: false, checkedAt: savedAt });
+
+/** What a request that gets no answer at all fails with. */
+const noNetwork = () =>
+  new ApiError('无法连接到服务器', new AxiosError('Network Error', AxiosError.ERR_NETWORK));
 
 /** The copy an earlier run of the app left for the demo user: scripts c, b, a (newest first). */
 async function keepCopy(userId = DEMO_USER.id) {
@@ -41,7 +48,11 @@ async function keepCopy(userId = DEMO_USER.id) {
     { id: '3', updatedAt: '2024-05-01T12:00:00Z', name: 'c' },
     { id: '2', updatedAt: '2024-05-01T11:00:00Z', name: 'b', intervalMs: 900, steps: 4 },
   ]);
-  await ScriptListCopy.keep(userId, text, savedAt);
+  await ScriptListCopy.keepAnswer(userId, savedAt, text, {
+    checkedAt: savedAt,
+    tag: null,
+    changes: [],
+  });
 }
 
 /** The next list request, held until the test answers it. */
@@ -51,17 +62,24 @@ function holdList() {
   return answer;
 }
 
-const line = () => screen.queryByTestId('list-copy-line');
+const line = () => screen.queryByTestId('list-status-line')?.props.children ?? null;
+
+/** A moment longer than `ms`, in real time. */
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describeHome("the device's copy of the list", () => {
-  it('is shown at launch while a slow request runs, starts its cards, and gives way to the answer', async () => {
+  it('is shown at launch while a slow request runs, with its time once the request is slow, starts its cards, and gives way to the answer', async () => {
     await keepCopy();
     await (await prefs()).setString('active_script_id', '2');
     const answer = holdList();
+    await logIn();
     await renderHome();
     await waitFor(() => expect(cardIds()).toEqual(['3', '2', '1']));
     expect(markedCardId()).toBe('2');
-    expect(line()?.props.children).toBe(copyLine());
+    // Nothing failed: no line while the answer may still come in the usual time, then its time.
+    expect(line()).toBeNull();
+    await pause(1100);
+    expect(line()).toBe(slowLine());
 
     // Played with no answer from the backend: the host gets the copy's steps.
     fireEvent.press(screen.getByTestId('script-card-1'));
@@ -79,18 +97,28 @@ describeHome("the device's copy of the list", () => {
     expect(markedCardId()).toBe('1');
   });
 
-  it('is not shown at all when the answer comes quickly', async () => {
+  it('gives way to a quick answer without an empty list or a spinner in between', async () => {
     await keepCopy();
-    scriptApi().list.mockResolvedValueOnce([script('4', '2024-05-02T10:00:00Z')]);
-    const drawn: string[][] = [];
+    const answer = holdList();
+    const drawn: string[] = [];
+    await logIn();
     await renderHome();
-    await waitFor(() => expect(cardIds()).toEqual(['4']));
-    // Past the moment the copy would have stood in for a slow answer.
-    for (let i = 0; i < 8; i++) {
-      drawn.push(cardIds());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    const note = () =>
+      drawn.push(
+        screen.queryByTestId('list-progress')
+          ? 'spinner'
+          : screen.queryByText(EMPTY_TEXT)
+            ? 'empty'
+            : cardIds().join(),
+      );
+    await waitFor(() => expect(cardIds()).toEqual(['3', '2', '1']));
+    note();
+    await act(async () => answer.resolve([script('3', '2024-05-01T12:00:00Z')]));
+    for (let i = 0; i < 4; i++) {
+      note();
+      await flush(1);
     }
-    expect(drawn.every((ids) => ids.join() === '4')).toBe(true);
+    expect([...new Set(drawn)]).toEqual(['3,2,1', '3']);
     expect(line()).toBeNull();
   });
 
@@ -99,15 +127,16 @@ describeHome("the device's copy of the list", () => {
     [
       'a pull after it',
       async () => {
-        scriptApi().list.mockRejectedValueOnce(new ApiError('无法连接到服务器', null));
+        scriptApi().list.mockRejectedValueOnce(noNetwork());
         await act(async () => {
           await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
         });
       },
     ],
-  ])('stays with its time when %s cannot reach the backend, which is said', async (which, then) => {
+  ])('stays with its time, offline, when %s cannot reach the backend, which is said', async (which, then) => {
     await keepCopy();
-    scriptApi().list.mockRejectedValueOnce(new ApiError('无法连接到服务器', null));
+    scriptApi().list.mockRejectedValueOnce(noNetwork());
+    await logIn();
     await renderHome();
     await waitForSnack('获取脚本失败: 无法连接到服务器');
     await then();
@@ -116,8 +145,43 @@ describeHome("the device's copy of the list", () => {
     );
     await flush();
     expect(cardIds()).toEqual(['3', '2', '1']);
-    expect(line()?.props.children).toBe(copyLine());
+    expect(line()).toBe(offlineLine());
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+  });
+
+  it('tries again by itself once the device is back online, and the line goes with the answer', async () => {
+    await keepCopy();
+    scriptApi().list.mockRejectedValueOnce(noNetwork());
+    await logIn();
+    await renderHome();
+    await waitFor(() => expect(line()).toBe(offlineLine()));
+
+    scriptApi().list.mockResolvedValueOnce([script('5', '2024-05-03T10:00:00Z')]);
+    await act(async () => emitBackOnline());
+    await waitFor(() => expect(cardIds()).toEqual(['5']));
+    expect(line()).toBeNull();
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+    // Only a failure is tried again: back online with a good list does nothing.
+    await act(async () => emitBackOnline());
+    await flush();
+    expect(scriptApi().list).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a live list: a refresh that gets no answer says "离线" with the time of that list', async () => {
+    scriptApi().list.mockResolvedValueOnce([script('5', '2024-05-03T10:00:00Z')]);
+    await logIn();
+    await renderHome();
+    await waitFor(() => expect(cardIds()).toEqual(['5']));
+    const answeredAt = new Date();
+    expect(line()).toBeNull();
+
+    scriptApi().list.mockRejectedValueOnce(noNetwork());
+    await act(async () => emitAppResumed());
+    await waitFor(() => expect(line()).toMatch(/^离线 · 更新于 \d\d:\d\d$/));
+    expect([offlineLine(answeredAt), offlineLine(new Date(answeredAt.getTime() - 60_000))]).toContain(
+      line(),
+    );
+    expect(cardIds()).toEqual(['5']);
   });
 
   it.each([
@@ -127,7 +191,7 @@ describeHome("the device's copy of the list", () => {
       'a copy that does not read',
       async () => {
         await keepCopy();
-        const [text] = FakeDeviceTexts.texts.values();
+        const text = FakeDeviceTexts.texts.get('script-list-copy')!;
         FakeDeviceTexts.put('script-list-copy', text.replace('"name":"b"', '"name":2'));
       },
     ],
@@ -136,12 +200,12 @@ describeHome("the device's copy of the list", () => {
     async (_case, before) => {
       await before();
       const answer = holdList();
+      await logIn();
       await renderHome();
       await flush();
       expect(screen.getByTestId('list-progress').props.accessibilityLabel).toBe('正在加载脚本');
-      // Once the request is slow, the copy is looked for: nothing is left of one that was not
-      // this user's or did not read, and the list goes on loading.
-      await waitFor(() => expect([...FakeDeviceTexts.texts.keys()]).toEqual([]));
+      // Nothing is left of a copy that was not this user's or did not read.
+      await waitFor(() => expect(FakeDeviceTexts.texts.has('script-list-copy')).toBe(false));
       await flush();
       expect(screen.getByTestId('list-progress')).toBeTruthy();
       expect(cardIds()).toEqual([]);
@@ -157,14 +221,6 @@ describeHome("the device's copy of the list", () => {
       expect(line()).toBeNull();
     },
   );
-
-  it('with neither copy nor answer: the empty text after the failure', async () => {
-    scriptApi().list.mockRejectedValueOnce(new ApiError('无法连接到服务器', null));
-    await renderHome();
-    await waitForSnack('获取脚本失败: 无法连接到服务器');
-    expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
-    expect(screen.queryByTestId('list-progress')).toBeNull();
-  });
 });
 
 describeHome('an answer that arrives after the session changed', () => {
@@ -173,6 +229,7 @@ describeHome('an answer that arrives after the session changed', () => {
   it('is dropped after a logout: no card of the user who left', async () => {
     await keepCopy();
     const answer = holdList();
+    await logIn();
     await renderHome();
     await waitFor(() => expect(cardIds()).toEqual(['3', '2', '1']));
 
@@ -187,15 +244,14 @@ describeHome('an answer that arrives after the session changed', () => {
 
   it('is dropped after another login: the next user sees only their own list', async () => {
     const first = holdList();
+    await logIn();
     await renderHome();
     await logOut();
+    scriptApi().list.mockResolvedValueOnce([script('b', '2024-05-01T10:00:00Z')]);
     await logIn(other);
     await act(async () => first.resolve([script('a', '2024-05-01T10:00:00Z')]));
-    await flush();
-    expect(cardIds()).toEqual([]);
-
-    scriptApi().list.mockResolvedValueOnce([script('b', '2024-05-01T10:00:00Z')]);
-    await act(async () => emitAppResumed());
     await waitFor(() => expect(cardIds()).toEqual(['b']));
+    await flush();
+    expect(cardIds()).toEqual(['b']);
   });
 });

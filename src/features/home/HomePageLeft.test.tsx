@@ -3,9 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import {
   describeHome,
   flush,
-  logIn,
   renderHome,
-  renderHomeNow,
   script,
   scriptApi,
   setUpHome,
@@ -13,11 +11,9 @@ import {
 
 jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
-const host = setUpHome({ grantBoth: true });
+const host = setUpHome({ grantBoth: true, loggedIn: true });
 
 describeHome('operations of a page that was left while they waited', () => {
-  beforeEach(logIn);
-
   // Each press starts an operation that first waits for the store; the page goes at once.
   it.each([
     ['a card tap', () => fireEvent.press(screen.getByTestId('script-card-1'))],
@@ -29,12 +25,5 @@ describeHome('operations of a page that was left while they waited', () => {
     view.unmount();
     await flush();
     expect(host.callsOf('startClicker')).toEqual([]);
-  });
-
-  it('a launch does not go on to the backend', async () => {
-    const view = renderHomeNow();
-    view.unmount();
-    await flush();
-    expect(scriptApi().list).not.toHaveBeenCalled();
   });
 });

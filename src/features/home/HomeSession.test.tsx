@@ -73,7 +73,7 @@ const loads = () => scriptApi().list.mock.calls.length;
 const permissionChecks = () => host.callsOf('isAccessibilityEnabled').length;
 
 describeHome('the home page follows the session', () => {
-  it('reloads, with its messages, once the login page it was logged in on is gone', async () => {
+  it('asks for the list as the session begins, and says how that went once the login page it was logged in on is gone', async () => {
     await renderHome();
     expect([loads(), permissionChecks()]).toEqual([0, 1]);
 
@@ -83,7 +83,8 @@ describeHome('the home page follows the session', () => {
     scriptApi().list.mockRejectedValueOnce(new Error('网络连接失败'));
     fireEvent.press(screen.getByText('take the session'));
     await flush();
-    expect([loads(), permissionChecks()]).toEqual([0, 1]);
+    expect([loads(), permissionChecks()]).toEqual([1, 1]);
+    expect(screen.queryByText('获取脚本失败: 网络连接失败')).toBeNull();
 
     fireEvent.press(screen.getByText('leave'));
     await waitForSnack('获取脚本失败: 网络连接失败');
@@ -103,8 +104,8 @@ describeHome('the home page follows the session', () => {
   });
 
   it('empties the list at a logout on a page above, and refreshes once that page is gone', async () => {
-    await logIn();
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z')]);
+    await logIn();
     await renderHome();
     expect(cardIds()).toEqual(['a']);
 
@@ -138,8 +139,8 @@ describeHome('the home page follows the session', () => {
     await renderHome();
     await openPageAbove();
     await logOut();
-    await logIn(other);
     scriptApi().list.mockResolvedValueOnce([script('b', '2024-05-01T10:00:00Z')]);
+    await logIn(other);
     await pressBack();
     await waitFor(() => expect(cardIds()).toEqual(['b']));
     expect(loads()).toBe(2);

@@ -107,10 +107,10 @@ describeHome('the start button', () => {
   });
 
   it('a recording start clears the active script and keeps its interval', async () => {
-    await logIn();
     host.grantBoth();
     await (await prefs()).setString('active_script_id', 'a');
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z', { intervalMs: 320n })]);
+    await logIn();
     await renderHome();
     expect(markedCardId()).toBe('a');
 
@@ -134,9 +134,9 @@ describeHome('the start button', () => {
 
 describeHome('a card tap', () => {
   it('starts the script as last loaded, also when its card did not need redrawing', async () => {
-    await logIn();
     host.grantBoth();
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z', { steps: 1 })]);
+    await logIn();
     await renderHome();
     scriptApi().list.mockResolvedValue([
       script('a', '2024-05-01T10:00:00Z', { steps: 3, intervalMs: 250n }),
@@ -153,9 +153,9 @@ describeHome('a card tap', () => {
   });
 
   it('with a permission missing marks the script and shows the permission dialog', async () => {
-    await logIn();
     host.overlay = true;
     scriptApi().list.mockResolvedValue([script('a', '2024-05-01T10:00:00Z')]);
+    await logIn();
     await renderHome();
     fireEvent.press(screen.getByTestId('script-card-a'));
     expect(await screen.findByText('请先开启无障碍服务')).toBeTruthy();

@@ -30,7 +30,8 @@ import { useMountedGuard } from '../../ui/useMountedGuard';
 import { BigActionButton } from './BigActionButton';
 import { _PermissionWarningCard } from './PermissionWarningCard';
 import { PullToRefresh } from './PullToRefresh';
-import { formatListCopyLine } from './scriptFormat';
+import { ListFailure } from './ListFailure';
+import { formatListStatusLine } from './scriptFormat';
 import {
   _ScriptCard,
   sameCard,
@@ -155,21 +156,25 @@ export function HomeTab({ state }: { state: HomeState }) {
   );
 
   const activeId = state.activeScript?.id ?? null;
+  const { deleting } = state;
   const renderItem: ListRenderItem<ScriptModel> = useCallback(
     ({ item }) => (
       <_ScriptCard
         ref={refFor(item.id)}
         script={item}
         isActive={item.id === activeId}
+        pending={deleting.has(item.id)}
         onTap={onTap}
         onLongPress={onLongPress}
       />
     ),
-    [activeId, onTap, onLongPress, refFor],
+    [activeId, deleting, onTap, onLongPress, refFor],
   );
+  const cardsShow = useMemo(() => ({ activeId, deleting }), [activeId, deleting]);
 
-  // Redrawn only when the permission flags or the copy's line change, not with every reload.
-  const { overlayGranted, accessibilityGranted, copySavedAt } = state;
+  // Redrawn only when the permission flags or the list's line change, not with every reload.
+  const { overlayGranted, accessibilityGranted } = state;
+  const statusLine = state.listStatus && formatListStatusLine(state.listStatus);
   const { _openPermissionSettingsFromWarning, _showPermissionInfoDialog, _startClicker } = state;
   const header = useMemo(
     () => (
@@ -190,9 +195,9 @@ export function HomeTab({ state }: { state: HomeState }) {
           onTap={() => void _startClicker()}
         />
         <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
-        {copySavedAt && (
-          <Text style={styles.copyLine} testID="list-copy-line">
-            {formatListCopyLine(copySavedAt)}
+        {statusLine && (
+          <Text style={styles.statusLine} testID="list-status-line">
+            {statusLine}
           </Text>
         )}
       </View>
@@ -200,12 +205,25 @@ export function HomeTab({ state }: { state: HomeState }) {
     [
       overlayGranted,
       accessibilityGranted,
-      copySavedAt,
+      statusLine,
       onHeaderLayout,
       _openPermissionSettingsFromWarning,
       _showPermissionInfoDialog,
       _startClicker,
     ],
+  );
+
+  const { listFailure, listLoading, retryList } = state;
+  const emptyList = useMemo(
+    () =>
+      listFailure ? (
+        <ListFailure message={listFailure.message} onRetry={() => void retryList()} />
+      ) : listLoading ? (
+        LIST_LOADING
+      ) : (
+        EMPTY_LIST
+      ),
+    [listFailure, listLoading, retryList],
   );
 
   const list = (
@@ -222,9 +240,9 @@ export function HomeTab({ state }: { state: HomeState }) {
       windowSize={WINDOW_SCREENS}
       updateCellsBatchingPeriod={BATCH_PERIOD_MS}
       CellRendererComponent={CardCell}
-      extraData={activeId}
+      extraData={cardsShow}
       ListHeaderComponent={header}
-      ListEmptyComponent={state.listLoading ? LIST_LOADING : EMPTY_LIST}
+      ListEmptyComponent={emptyList}
       style={styles.scroll}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
@@ -274,7 +292,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 14, flexGrow: 1 },
   header: { gap: 16, paddingBottom: 12 },
   sectionTitle: { color: palette.white, fontSize: 16, fontWeight: '700', marginTop: 8 },
-  copyLine: { color: palette.dimWhite, fontSize: 13, marginTop: -10 },
+  statusLine: { color: palette.dimWhite, fontSize: 13, marginTop: -10 },
   listLoading: { paddingTop: 48 },
   empty: {
     color: palette.faintWhite,

@@ -7,6 +7,9 @@ import { DialogCard } from '../../ui/DialogCard';
 import { showDialog } from '../../ui/modalRoute';
 import { palette } from '../../ui/theme';
 
+/** The longest name the backend takes. */
+export const SCRIPT_NAME_MAX_LENGTH = 100;
+
 function RenameDialogCard({
   initialName,
   onCancel,
@@ -43,6 +46,7 @@ function RenameDialogCard({
         onSubmitEditing={confirm}
         autoFocus
         placeholder="输入新名称"
+        maxLength={SCRIPT_NAME_MAX_LENGTH}
         accessibilityLabel="脚本名称"
         placeholderTextColor={palette.faintWhite}
         textColor={palette.white}

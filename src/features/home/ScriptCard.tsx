@@ -15,6 +15,8 @@ export const SCRIPT_CARD_GAP = 10;
 export interface ScriptCardProps {
   script: ScriptModel;
   isActive: boolean;
+  /** Its deletion runs: dimmed, and neither tapped nor pressed long. */
+  pending?: boolean;
   onTap: (script: ScriptModel) => void;
   /** Given the script and whether this card is still on screen, asked later. */
   onLongPress: (script: ScriptModel, isCardShown: () => boolean) => void;
@@ -37,13 +39,25 @@ const ACTIONS = [
  * starts it; a long press, the context-menu key or Shift+F10 (and a screen reader's long-press
  * action) opens its action sheet.
  */
-function ScriptCardView({ script, isActive, onTap, onLongPress, ref }: ScriptCardProps) {
+function ScriptCardView({
+  script,
+  isActive,
+  pending = false,
+  onTap,
+  onLongPress,
+  ref,
+}: ScriptCardProps) {
   const guard = useMountedGuard();
   const name = _formatScriptDisplayName(script.name);
   const updatedAt = '最后编辑: ' + _formatScriptUpdatedAt(script.updatedAt);
   // One gesture, one action: the release of a long press is never also a tap.
   const longPressed = useRef(false);
-  const openActions = () => onLongPress(script, () => guard.isMounted());
+  const openActions = () => {
+    if (!pending) onLongPress(script, () => guard.isMounted());
+  };
+  const tap = () => {
+    if (!pending) onTap(script);
+  };
   const onKeyDown = (event: ViewKeyEvent & { shiftKey?: boolean }) => {
     if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true)) {
       // Not the browser's own menu as well.
@@ -62,7 +76,7 @@ function ScriptCardView({ script, isActive, onTap, onLongPress, ref }: ScriptCar
           longPressed.current = false;
           return;
         }
-        onTap(script);
+        tap();
       }}
       onLongPress={() => {
         longPressed.current = true;
@@ -74,14 +88,22 @@ function ScriptCardView({ script, isActive, onTap, onLongPress, ref }: ScriptCar
       accessibilityLabel={scriptCardLabel(name, updatedAt, isActive)}
       accessibilityHint="长按或按 Shift+F10 可修改名称或删除"
       aria-keyshortcuts="Shift+F10 ContextMenu"
-      accessibilityState={{ selected: isActive }}
+      disabled={pending}
+      accessibilityState={{ selected: isActive, disabled: pending, busy: pending }}
+      aria-disabled={pending}
+      aria-busy={pending}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'activate') onTap(script);
+        if (event.nativeEvent.actionName === 'activate') tap();
         else if (event.nativeEvent.actionName === 'longpress') openActions();
       }}
       testID={`script-card-${script.id}`}
-      style={({ pressed }) => [styles.card, isActive && styles.active, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        isActive && styles.active,
+        pressed && styles.pressed,
+        pending && styles.pending,
+      ]}
     >
       <View style={styles.iconBox}>
         <MaterialIcons name="code" size={24} color={palette.accent} aria-hidden />
@@ -112,6 +134,7 @@ export function sameCard(a: ScriptCardProps, b: ScriptCardProps): boolean {
     a.script.name === b.script.name &&
     a.script.updatedAt.getTime() === b.script.updatedAt.getTime() &&
     a.isActive === b.isActive &&
+    (a.pending ?? false) === (b.pending ?? false) &&
     a.onTap === b.onTap &&
     a.onLongPress === b.onLongPress
   );
@@ -136,6 +159,7 @@ const styles = StyleSheet.create({
   // card dearer to draw, so the others go without.
   active: { borderColor: palette.accent, overflow: 'hidden' },
   pressed: { opacity: 0.8 },
+  pending: { opacity: 0.45 },
   iconBox: {
     width: 40,
     height: 40,

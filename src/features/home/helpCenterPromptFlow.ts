@@ -1,5 +1,6 @@
 import type { RouterContext } from '../../navigation/appRouter';
 import { Preferences } from '../../platform/preferences';
+import { whenNoModalOpen } from '../../ui/modalRoute';
 import { whenConsentGiven } from '../legal/consentState';
 import { LegalDocumentType, openLegalDocument } from '../legal/legalDocuments';
 import { showHelpCenterPromptSheet } from './HelpCenterPromptSheet';
@@ -25,7 +26,8 @@ export async function openHelpCenter(page: HelpPromptHost): Promise<unknown> {
 /**
  * The last step of the launch: offers the help centre until the user once chose to open it.
  * While the consent dialog is up the offer waits (it is not dropped), and its 300 ms count
- * from the moment nothing is above the page any more, as after the update dialog.
+ * from the moment nothing is above the page any more, as after the update dialog; a dialog or
+ * sheet the user opened meanwhile is waited for too.
  */
 export async function maybeShowHelpCenterPrompt(page: HelpPromptHost): Promise<void> {
   const prefs = await Preferences.getInstance();
@@ -34,6 +36,7 @@ export async function maybeShowHelpCenterPrompt(page: HelpPromptHost): Promise<v
   await whenConsentGiven();
   if (!page.mounted) return;
   await delay(300);
+  await whenNoModalOpen();
   const context = page.context;
   if (!page.mounted || !context) return;
   const accepted = await showHelpCenterPromptSheet(context);

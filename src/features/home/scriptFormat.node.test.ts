@@ -4,7 +4,7 @@ import path from 'node:path';
 import {
   _formatScriptDisplayName,
   _formatScriptUpdatedAt,
-  formatListCopyLine,
+  formatListStatusLine,
 } from './scriptFormat';
 
 // The clock of a test run is fixed when the process starts, so other zones run in a child.
@@ -63,16 +63,18 @@ describe('_formatScriptUpdatedAt', () => {
   });
 });
 
-describe('formatListCopyLine', () => {
+describe('formatListStatusLine', () => {
   it.each([
-    ['the same day: the time alone', new Date(2024, 4, 1, 16, 30), '离线 · 更新于 16:30'],
-    ['just after midnight', new Date(2024, 4, 1, 0, 5), '离线 · 更新于 00:05'],
+    ['the same day: the time alone', new Date(2024, 4, 1, 16, 30), true, '离线 · 更新于 16:30'],
+    ['just after midnight', new Date(2024, 4, 1, 0, 5), true, '离线 · 更新于 00:05'],
     [
       'the day before: with its date',
       new Date(2024, 3, 30, 23, 59),
+      true,
       '离线 · 更新于 2024-04-30 23:59',
     ],
-  ])('%s', (_case, savedAt, line) => {
-    expect(formatListCopyLine(savedAt, new Date(2024, 4, 1, 18, 0))).toBe(line);
+    ['only slow: without the offline word', new Date(2024, 4, 1, 16, 30), false, '更新于 16:30'],
+  ])('%s', (_case, checkedAt, offline, line) => {
+    expect(formatListStatusLine({ offline, checkedAt }, new Date(2024, 4, 1, 18, 0))).toBe(line);
   });
 });

@@ -29,10 +29,16 @@ export function _formatScriptUpdatedAt(time: Date): string {
 }
 
 /**
- * The line under the list's title while it shows the device's copy: when its answer came, as the
- * time of day when that was today, else with its date.
+ * The line under the list's title while the list shown may be out of date: when the backend last
+ * gave or confirmed it, as the time of day when that was today, else with its date; "离线" in
+ * front when the last request got no answer at all.
  */
-export function formatListCopyLine(savedAt: Date, now: Date = new Date()): string {
-  const sameDay = lightFormat(savedAt, 'yyyy-MM-dd') === lightFormat(now, 'yyyy-MM-dd');
-  return '离线 · 更新于 ' + lightFormat(savedAt, sameDay ? 'HH:mm' : 'yyyy-MM-dd HH:mm');
+export function formatListStatusLine(
+  status: { readonly offline: boolean; readonly checkedAt: Date },
+  now: Date = new Date(),
+): string {
+  const { checkedAt } = status;
+  const sameDay = lightFormat(checkedAt, 'yyyy-MM-dd') === lightFormat(now, 'yyyy-MM-dd');
+  const time = '更新于 ' + lightFormat(checkedAt, sameDay ? 'HH:mm' : 'yyyy-MM-dd HH:mm');
+  return status.offline ? '离线 · ' + time : time;
 }

@@ -21,6 +21,8 @@ export interface HomeLaunch {
   _refresh(): Promise<void>;
   /** A resume or a tap on the home item; one at a time, and silent about a failed load. */
   _refreshHomeState(): Promise<void>;
+  /** The failed list's retry button: a fresh load, whose failure the list itself shows. */
+  retryList(): Promise<void>;
 }
 
 /** Whose data the page shows: the logged-in user's id, or null while logged out. */
@@ -46,18 +48,14 @@ function _homeLaunch(
   permissions: Permissions,
   active: ActiveScript,
 ) {
-  let syncReloading = false;
   let refreshingHomeState = false;
   const stops: (() => void)[] = [];
   // Whether no other page is above this one, and the user it last saw a session of while so.
   let onTop = true;
   let sessionUser: string | null = null;
-  // The user whose list the page may show; any other's goes at once.
-  let listUser: string | null = null;
 
   function setUp(): void {
     sessionUser = userOf(AuthService.session);
-    listUser = sessionUser;
     stops.push(AuthService.subscribe(_onSessionChange));
     stops.push(onAppResumed(() => void _refreshHomeState()));
     _bindScriptSyncStream();
@@ -85,27 +83,29 @@ function _homeLaunch(
     await maybeShowHelpCenterPrompt(host);
   }
 
-  async function _loadData(): Promise<void> {
+  /** The interval setting, then the list, saying why when it fails; `fresh` as for a pull. */
+  async function _loadData({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     const prefs = await Preferences.getInstance();
     await prefs.reload();
     active.takeIntervalSetting(prefs.getInt('clicker_interval'));
     await prefs.remove('clicker_scripts');
     if (!host.mounted) return;
-    await list.load();
+    const outcome = await list.load({ fresh });
+    if (outcome?.ok === false) host.snack('获取脚本失败: ' + outcome.message);
   }
 
   async function _refreshHomeState(): Promise<void> {
     if (refreshingHomeState) return;
     refreshingHomeState = true;
     try {
-      await Promise.all([list.load({ showError: false }), permissions.check()]);
+      await Promise.all([list.load(), permissions.check()]);
     } finally {
       refreshingHomeState = false;
     }
   }
 
   async function _refresh(): Promise<void> {
-    await Promise.all([_loadData(), permissions.check()]);
+    await Promise.all([_loadData({ fresh: true }), permissions.check()]);
   }
 
   function _bindScriptSyncStream(): void {
@@ -124,30 +124,21 @@ function _homeLaunch(
     );
   }
 
+  /** The host saved a recording: the list needs an answer sent after it. */
   async function _onScriptSync(): Promise<void> {
-    if (!host.mounted || syncReloading || !AuthService.isLoggedIn) return;
-    syncReloading = true;
-    try {
-      await list.load({ showError: false });
-    } finally {
-      syncReloading = false;
-    }
+    if (!host.mounted || !AuthService.isLoggedIn) return;
+    await list.load({ fresh: true });
   }
 
   // ---- the session ----
 
-  // A login or a logout happens on a page above this one (the login or the settings page). The
-  // list of a user whose session ended goes at once; coming back to a session of another user,
-  // or of none, the page reloads everything as a pull would. A change while the page itself is
-  // on top reloads nothing.
+  // A login or a logout happens on a page above this one (the login or the settings page); the
+  // list store follows it at once. Coming back to a session of another user, or of none, the
+  // page loads everything as at its launch. A change while the page itself is on top reloads
+  // nothing.
 
   function _onSessionChange(): void {
-    const user = userOf(AuthService.session);
-    if (user !== listUser) {
-      listUser = user;
-      list.clear();
-    }
-    if (onTop) sessionUser = user;
+    if (onTop) sessionUser = userOf(AuthService.session);
   }
 
   function _onTopChange(isOnTop: boolean): void {
@@ -156,10 +147,19 @@ function _homeLaunch(
     const user = userOf(AuthService.session);
     if (user === sessionUser) return;
     sessionUser = user;
-    void _refresh();
+    void Promise.all([_loadData(), permissions.check()]);
   }
 
-  return { setUp, tearDown, _onTopChange, operations: { _refresh, _refreshHomeState } };
+  async function retryList(): Promise<void> {
+    await list.load({ fresh: true });
+  }
+
+  return {
+    setUp,
+    tearDown,
+    _onTopChange,
+    operations: { _refresh, _refreshHomeState, retryList },
+  };
 }
 
 /** Starts the launch sequence when the page is shown and follows the session while it is. */

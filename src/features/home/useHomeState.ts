@@ -34,7 +34,7 @@ export type HomeState = HomeFields & HomeOperations;
 export function useHomeState(): HomeState {
   const host = useHomeHost();
   const [activeScript, active] = useActiveScript();
-  const [listFields, list] = useScriptList(host, active);
+  const [listFields, list] = useScriptList(active);
   const [permissionFields, permissions] = usePermissions(host);
   const start = useStartFlow(host, permissions, active, list);
   const actions = useScriptActions(host, list, active);

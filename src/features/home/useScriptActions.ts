@@ -1,11 +1,10 @@
 import { useState } from 'react';
 
-import { messageOf } from '../../lib/messageOf';
 import type { ScriptModel } from '../../models/scriptModel';
 import { Preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/authService';
 import { ClickerService } from '../../services/clickerService';
-import { ScriptApi } from '../../services/scriptApi';
+import { ScriptListStore } from '../../services/scriptListStore';
 import { showRenameDialog } from './RenameDialog';
 import { showScriptActionSheet } from './ScriptActionSheet';
 import { _formatScriptDisplayName } from './scriptFormat';
@@ -29,6 +28,8 @@ function _scriptActions(host: HomeHost, list: ScriptList, active: ActiveScript):
     const context = host.context;
     if (!context || !host.mounted) return;
     const script = _latest(card);
+    // Once its deletion runs, a script has no actions left.
+    if (list.isDeleting(script.id)) return;
     const action = await showScriptActionSheet(context, _formatScriptDisplayName(script.name));
     if (action === undefined || !isCardShown()) return;
     if (action === 'rename') _showRenameDialog(script);
@@ -49,12 +50,9 @@ function _scriptActions(host: HomeHost, list: ScriptList, active: ActiveScript):
       host.snack('请先登录后再修改脚本');
       return;
     }
-    try {
-      // In place, at the same position; the active script keeps its object.
-      list.replace(await ScriptApi.update(script.id, name));
-    } catch (error) {
-      host.snack('修改失败: ' + messageOf(error));
-    }
+    // In place, at the same position; the active script keeps its object.
+    const outcome = await ScriptListStore.rename(script.id, name);
+    if (outcome?.ok === false) host.snack('修改失败: ' + outcome.message);
   }
 
   async function _deleteScript(id: string): Promise<void> {
@@ -63,14 +61,15 @@ function _scriptActions(host: HomeHost, list: ScriptList, active: ActiveScript):
       return;
     }
     const wasActive = active.current !== null && active.current.id === id;
-    try {
-      await ScriptApi.delete(id);
-      if (wasActive) await ClickerService.clearLoadedScript(id);
-    } catch (error) {
-      host.snack('删除失败: ' + messageOf(error));
+    const outcome = await ScriptListStore.delete(
+      id,
+      wasActive ? () => ClickerService.clearLoadedScript(id) : undefined,
+    );
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      host.snack('删除失败: ' + outcome.message);
       return;
     }
-    list.remove(id);
     if (wasActive) active.show(null);
     if (active.current === null) {
       const prefs = await Preferences.getInstance();

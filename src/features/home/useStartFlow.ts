@@ -66,6 +66,8 @@ function _startFlow(
       host.snack('请先登录后再' + '启动脚本');
       return;
     }
+    // A script being deleted is not started.
+    if (list.isDeleting(card.id)) return;
     // The script as last loaded: a card may still hold the object of an earlier load.
     await active.set(list.scripts.find((s) => s.id === card.id) ?? card);
     if (!host.mounted) return;

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
+import { scriptApi } from '../../../test/homeHarness';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { press, pressBack, renderRoutes, routeNames, settle } from '../../../test/renderApp';
 import { pageRoutes } from '../../App';
@@ -14,6 +15,9 @@ import { Preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/authService';
 import { avatarInitial, ProfilePage } from './ProfilePage';
 import { SettingsPage } from './SettingsPage';
+
+// The list store asks for the logged-in user's scripts; here they are none, through the fake.
+jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
 
 const user = (username: string) =>
   new UserModel({ id: '7', username, createdAt: 'x', updatedAt: 'x' });
@@ -47,6 +51,7 @@ const routes = {
 };
 
 beforeEach(async () => {
+  scriptApi().list.mockReset().mockResolvedValue([]);
   loginArgs = [];
   await AsyncStorage.clear();
   await AuthService.logout();

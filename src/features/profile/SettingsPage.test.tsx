@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FakeFiles } from '../../../test/fakeFiles';
+import { scriptApi } from '../../../test/homeHarness';
 import { modalName } from '../../../test/modalName';
 import { setPackageInfoForTesting } from '../../../test/fakePackageInfo';
 import { installFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
@@ -25,7 +26,20 @@ import { ScriptListCopy } from '../../services/scriptListCopy';
 import { palette } from '../../ui/theme';
 import { SettingsPage } from './SettingsPage';
 
+// The list store asks for the logged-in user's scripts; here they are none, through the fake.
+jest.mock('../../services/scriptApi', () => jest.requireActual('../../../test/fakeScriptApi'));
+
 const alice = new UserModel({ id: '7', username: 'alice', createdAt: 'x', updatedAt: 'x' });
+
+/** The device's copy of alice's list, as an earlier answer left it. */
+function keepCopy() {
+  const at = new Date();
+  return ScriptListCopy.keepAnswer(alice.id, at, '{"data":[]}', {
+    checkedAt: at,
+    tag: null,
+    changes: [],
+  });
+}
 
 let transport: FakeTransport;
 let files: FakeFiles;
@@ -58,6 +72,7 @@ async function openSettings() {
 const versionRequests = () => transport.requests.filter((r) => r.url === '/app/version');
 
 beforeEach(async () => {
+  scriptApi().list.mockReset().mockResolvedValue([]);
   await AsyncStorage.clear();
   await AuthService.logout();
   setPackageInfoForTesting({ version: '1.4.2', buildNumber: '12' });
@@ -190,7 +205,7 @@ describe('logged in', () => {
   });
 
   it('logs out and closes with true after "退出"', async () => {
-    await ScriptListCopy.keep(alice.id, '{"data":[]}');
+    await keepCopy();
     await openSettings();
     await press('退出登录');
     await press('退出');
@@ -236,7 +251,7 @@ describe('logged in', () => {
   });
 
   it("deletes the account, logs out, removes the device's copy of its list and closes with true", async () => {
-    await ScriptListCopy.keep(alice.id, '{"data":[]}');
+    await keepCopy();
     await openSettings();
     await press('注销账号');
     await press('确认注销');
@@ -255,7 +270,7 @@ describe('logged in', () => {
   });
 
   it('shows the failure in red, keeps the user and the copy of its list, and offers the button again', async () => {
-    await ScriptListCopy.keep(alice.id, '{"data":[]}');
+    await keepCopy();
     await openSettings();
     await press('注销账号');
     await press('确认注销');
