@@ -14,6 +14,12 @@
 // With --decoders, Hermes also times (a) with each decoder it could take for the list answer (the
 // list's own, decodeJson's native way, the reader alone) against (b), in one process.
 //
+// Bounds (exit 1 when one fails): (a)/(b) at most 3.0 at 100 steps per script, on V8 and Hermes;
+// and the cost of an added step, (a)'s against (b)'s from each size measured to the next, at most
+// 3.0 on V8 and Hermes V1. The answer's make-up changes with its size (at 100 steps most of it is
+// recorded points, at 1,000 steps most of it is steps), so its ratio at one size says little of
+// another; what each added step costs says whether the codec keeps within a factor of native.
+//
 // Usage: npm run bench:codec [-- --runs N] [--hermes-runs N] [--rounds N] [--no-hermes]
 //        [--sizes 10,100] [--baseline DIR | --baseline-rev REV] [--decoders]
 
@@ -69,6 +75,9 @@ const withHermes = !process.argv.includes('--no-hermes');
 const withDecoders = process.argv.includes('--decoders');
 const sizes = (option('--sizes') ?? '10,100,1000').split(',').map(Number);
 const FORMS: Form[] = ['full', 'sparse'];
+// Scripts in the list answer (see codecWorkload.ts), each given the steps a size adds.
+const SCRIPTS = 100;
+const BOUND = 3.0;
 
 /** The folder holding the baseline's src and bench, when one is asked for. */
 function baselineRoot(): string | undefined {
@@ -137,6 +146,48 @@ function ms(x: number, width: number): string {
   return x.toFixed(1).padStart(width);
 }
 
+interface Measured {
+  engine: string;
+  form: Form;
+  steps: number;
+  a: number;
+  b: number;
+  ratio: number;
+}
+
+/** What each step added between two sizes costs (a) and (b), in microseconds. */
+interface Marginal {
+  engine: string;
+  form: Form;
+  from: number;
+  to: number;
+  a: number;
+  b: number;
+}
+
+function marginals(measured: Measured[]): Marginal[] {
+  const out: Marginal[] = [];
+  const keys = new Set(measured.map((m) => `${m.engine}/${m.form}`));
+  for (const key of keys) {
+    const runs = measured
+      .filter((m) => `${m.engine}/${m.form}` === key)
+      .sort((x, y) => x.steps - y.steps);
+    for (let i = 1; i < runs.length; i++) {
+      const [lo, hi] = [runs[i - 1], runs[i]];
+      const added = SCRIPTS * (hi.steps - lo.steps);
+      out.push({
+        engine: lo.engine,
+        form: lo.form,
+        from: lo.steps,
+        to: hi.steps,
+        a: ((hi.a - lo.a) * 1000) / added,
+        b: ((hi.b - lo.b) * 1000) / added,
+      });
+    }
+  }
+  return out;
+}
+
 function formatPhases(p: Record<string, number>): string {
   return Object.entries(p)
     .map(([name, x]) => `${name} ${x.toFixed(1)}`)
@@ -176,7 +227,7 @@ async function main(): Promise<void> {
   );
   console.log('(a) decodeScriptListAnswer + fromServerJson + listToJsonText of every step list');
   console.log('(b) JSON.parse + JSON.stringify of every step list\n');
-  const ratios: { engine: string; form: Form; steps: number; ratio: number }[] = [];
+  const measured: Measured[] = [];
   for (const form of FORMS) {
     console.log(
       form === 'full'
@@ -188,16 +239,17 @@ async function main(): Promise<void> {
       peak.b = 0;
       // The two engines take turns, so that a change in the machine's load reaches both.
       const r = measure(v8, form, steps, steps >= 1000 ? Math.min(runs, 5) : runs);
-      ratios.push({ engine: 'V8', form, steps, ratio: r.a / r.b });
+      measured.push({ engine: 'V8', form, steps, a: r.a, b: r.b, ratio: r.a / r.b });
       let line =
         `${String(steps).padStart(5)} steps/script  text ${r.mb.toFixed(2).padStart(6)} MB` +
         `  V8 (a) ${ms(r.a, 7)} (b) ${ms(r.b, 6)} ms  ratio ${(r.a / r.b).toFixed(2)}` +
         `  peak heap (a) ${mib(peak.a)} (b) ${mib(peak.b)} MB`;
       if (withHermes) {
         const results = hermesResults(builds, form, steps);
-        ratios.push({ engine: 'Hermes', form, steps, ratio: results[0].ratio! });
         for (let i = 0; i < builds.length; i++) {
           const h = results[i];
+          const engine = i === 0 ? 'Hermes' : `Hermes ${builds[i].label}`;
+          measured.push({ engine, form, steps, a: h.a, b: h.b, ratio: h.ratio! });
           line +=
             `  |  Hermes${builds.length > 1 ? ` ${builds[i].label}` : ''}` +
             ` (a) ${ms(h.a, 7)} (b) ${ms(h.b, 6)} ms  ratio ${h.ratio!.toFixed(2)}`;
@@ -241,23 +293,28 @@ async function main(): Promise<void> {
       .map((x) => x.toFixed(1))
       .join(' ')}`,
   );
+  // The bounds hold for the phone's engine, Hermes V1; an older VM is measured without them.
+  const hermesBound = withHermes && profileFor() === 'hermes-v1';
+  const bounded = (engine: string) => engine === 'V8' || (engine === 'Hermes' && hermesBound);
+  const required = (engine: string) =>
+    bounded(engine) ? `(required <= ${BOUND.toFixed(1)})` : '(no bound)';
   let failed = false;
-  for (const r of ratios.filter((x) => x.steps === 100)) {
+  for (const r of measured.filter((x) => x.steps === 100 && !x.engine.includes(' '))) {
     console.log(
-      `ratio at 100 steps/script, ${r.form} steps, ${r.engine}: ${r.ratio.toFixed(2)} (required <= 3.0)`,
+      `ratio at 100 steps/script, ${r.form} steps, ${r.engine}: ${r.ratio.toFixed(2)} (required <= ${BOUND.toFixed(1)})`,
     );
-    if (r.ratio > 3.0) failed = true;
+    if (r.ratio > BOUND) failed = true;
   }
-  for (const form of FORMS) {
-    const at = (steps: number) =>
-      ratios.find((x) => x.engine === 'Hermes' && x.form === form && x.steps === steps)?.ratio;
-    const [r100, r1000] = [at(100), at(1000)];
-    if (r100 === undefined || r1000 === undefined) continue;
-    const growth = r1000 / r100;
+  const added = marginals(measured);
+  if (added.length === 0) console.log('cost of an added step: needs two sizes (--sizes)');
+  for (const m of added) {
+    const ratio = m.a / m.b;
     console.log(
-      `Hermes ratio at 1,000 steps/script over 100, ${form} steps: ${growth.toFixed(2)} (required <= 1.2)`,
+      `cost of an added step from ${m.from} to ${m.to} steps/script, ${m.form} steps, ${m.engine}:` +
+        ` (a) ${m.a.toFixed(2)} µs (b) ${m.b.toFixed(2)} µs, ratio ${ratio.toFixed(2)} ${required(m.engine)}`,
     );
-    if (growth > 1.2) failed = true;
+    // A (b) that does not grow cannot be compared with: the run is too noisy to say.
+    if (bounded(m.engine) && !(m.b > 0 && ratio <= BOUND)) failed = true;
   }
   if (failed) process.exitCode = 1;
 }

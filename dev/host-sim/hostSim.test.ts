@@ -1,12 +1,11 @@
 import { createChannelCore, MissingPluginException } from '../../src/platform/channelCore';
-
 import {
   CLICKER_CHANNEL,
-  HostSim,
   OVERLAY_EVENTS_CHANNEL,
   SCRIPT_SYNC_CHANNEL,
-  StartClickerArgs,
-} from './hostSim';
+} from '../../src/services/clickerChannels';
+
+import { HostSim, StartClickerArgs } from './hostSim';
 import { memoryStorage } from './memoryStorage';
 import { PERMISSIONS_STORAGE_KEY } from './permissions';
 import { json, startTestServer, TestServer } from './testServer';

@@ -5,6 +5,11 @@
 import { EventSink, MissingPluginException } from '../../src/platform/channelCore';
 import type { InstallerResult } from '../../src/platform/filesCore';
 import type { WebHost } from '../../src/platform/webHost';
+import {
+  CLICKER_CHANNEL,
+  OVERLAY_EVENTS_CHANNEL,
+  SCRIPT_SYNC_CHANNEL,
+} from '../../src/services/clickerChannels';
 
 import {
   InstalledPackage,
@@ -17,10 +22,6 @@ import { parseSteps, PlaybackAction, playbackPlan } from './playback';
 import { Recorder } from './recorder';
 import { scriptNameAt } from './scriptName';
 import { FetchLike, uploadScript } from './upload';
-
-export const CLICKER_CHANNEL = 'com.qk.clicker/clicker';
-export const OVERLAY_EVENTS_CHANNEL = 'com.qk.clicker/overlay_events';
-export const SCRIPT_SYNC_CHANNEL = 'com.qk.clicker/clicker_script_sync';
 
 /** Playback never runs faster than this, whatever interval it was given. */
 export const MIN_PLAYBACK_INTERVAL_MS = 16;

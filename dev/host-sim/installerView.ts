@@ -31,23 +31,9 @@ const MESSAGE: Record<InstallPhase, string> = {
   unreadable: '解析软件包时出现问题。',
 };
 
-export function createInstallerView(
-  host: HostSim,
-  doc: Document,
-  listeners: Listeners,
-): HostSimPart {
-  const screen = fullScreen(
-    doc,
-    Z_INSTALLER,
-    {
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: '24px',
-      boxSizing: 'border-box',
-      background: 'rgba(0, 0, 0, 0.5)',
-    },
-    { 'data-testid': 'host-sim-installer' },
-  );
+// The dialog's elements: the app's icon and name, the package's file name and version, the
+// message, the progress bar and the row the phase's buttons go in.
+function installerDialog(doc: Document) {
   const titleId = uniqueId('host-sim-installer-title');
   const messageId = uniqueId('host-sim-installer-message');
   const dialog = el(
@@ -91,6 +77,19 @@ export function createInstallerView(
     { marginTop: '16px', lineHeight: '22px' },
     { id: messageId, 'data-testid': 'host-sim-installer-message', 'aria-live': 'polite' },
   );
+  const bar = progressBar(doc);
+  const actions = el(doc, 'div', {
+    display: 'flex',
+    justifyContent: 'flex-end',
+    gap: '8px',
+    marginTop: '20px',
+  });
+  dialog.append(head, details, message, bar, actions);
+  return { dialog, fileName, version, message, bar, actions };
+}
+
+// An indeterminate bar: a fixed stripe of the primary colour on a light track.
+function progressBar(doc: Document): HTMLDivElement {
   const bar = el(
     doc,
     'div',
@@ -115,36 +114,52 @@ export function createInstallerView(
       background: PRIMARY,
     }),
   );
-  const actions = el(doc, 'div', {
-    display: 'flex',
-    justifyContent: 'flex-end',
-    gap: '8px',
-    marginTop: '20px',
-  });
-  const textButton = (testId: string, label: string) =>
-    el(
-      doc,
-      'button',
-      {
-        minWidth: '64px',
-        minHeight: '40px',
-        padding: '0 12px',
-        border: 'none',
-        borderRadius: '20px',
-        background: 'transparent',
-        color: PRIMARY,
-        font: `500 14px ${FONT}`,
-        cursor: 'pointer',
-      },
-      { 'data-testid': testId, type: 'button' },
-      label,
-    );
-  const cancel = textButton('host-sim-installer-cancel', '取消');
-  const install = textButton('host-sim-installer-install', '安装');
-  const done = textButton('host-sim-installer-done', '完成');
-  const open = textButton('host-sim-installer-open', '打开');
-  const ok = textButton('host-sim-installer-ok', '确定');
-  dialog.append(head, details, message, bar, actions);
+  return bar;
+}
+
+function textButton(doc: Document, testId: string, label: string): HTMLButtonElement {
+  return el(
+    doc,
+    'button',
+    {
+      minWidth: '64px',
+      minHeight: '40px',
+      padding: '0 12px',
+      border: 'none',
+      borderRadius: '20px',
+      background: 'transparent',
+      color: PRIMARY,
+      font: `500 14px ${FONT}`,
+      cursor: 'pointer',
+    },
+    { 'data-testid': testId, type: 'button' },
+    label,
+  );
+}
+
+export function createInstallerView(
+  host: HostSim,
+  doc: Document,
+  listeners: Listeners,
+): HostSimPart {
+  const screen = fullScreen(
+    doc,
+    Z_INSTALLER,
+    {
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '24px',
+      boxSizing: 'border-box',
+      background: 'rgba(0, 0, 0, 0.5)',
+    },
+    { 'data-testid': 'host-sim-installer' },
+  );
+  const { dialog, fileName, version, message, bar, actions } = installerDialog(doc);
+  const cancel = textButton(doc, 'host-sim-installer-cancel', '取消');
+  const install = textButton(doc, 'host-sim-installer-install', '安装');
+  const done = textButton(doc, 'host-sim-installer-done', '完成');
+  const open = textButton(doc, 'host-sim-installer-open', '打开');
+  const ok = textButton(doc, 'host-sim-installer-ok', '确定');
 
   const buttonsOf: Record<InstallPhase, HTMLButtonElement[]> = {
     confirm: [cancel, install],

@@ -5,7 +5,7 @@
 // both always stay inside the viewport. It floats above the app without being modal: a region
 // of its own, with the app still reachable.
 import { clampInto, makeDraggable, type Point, type Size } from './floating';
-import type { HostSim, OverlayPhase } from './hostSim';
+import type { HostSim, OverlayPhase, OverlayState } from './hostSim';
 import {
   button,
   el,
@@ -33,7 +33,9 @@ const PHASE_TEXT: Record<OverlayPhase, string> = {
   saving: '保存中…',
 };
 
-export function createOverlayView(host: HostSim, doc: Document, listeners: Listeners): HostSimPart {
+// The panel's elements: the title row (the grip) with collapse and close, the lines of what the
+// clicker holds, and the controls.
+function overlayPanel(doc: Document) {
   const titleId = uniqueId('host-sim-overlay-title');
   const panel = el(
     doc,
@@ -78,28 +80,9 @@ export function createOverlayView(host: HostSim, doc: Document, listeners: Liste
     { id: titleId, 'data-testid': 'host-sim-overlay-title' },
     'Tapora 连点器',
   );
-  const iconButton = (testId: string, label: string, symbol: string) =>
-    el(
-      doc,
-      'button',
-      {
-        width: '28px',
-        height: '28px',
-        border: 'none',
-        borderRadius: '14px',
-        background: 'transparent',
-        color: 'rgba(255,255,255,0.85)',
-        font: `18px ${FONT}`,
-        lineHeight: '18px',
-        cursor: 'pointer',
-        padding: '0',
-      },
-      { 'data-testid': testId, type: 'button', 'aria-label': label },
-      symbol,
-    );
-  const collapse = iconButton('host-sim-collapse', '收起悬浮窗', '–');
+  const collapse = iconButton(doc, 'host-sim-collapse', '收起悬浮窗', '–');
   collapse.setAttribute('aria-expanded', 'true');
-  const close = iconButton('host-sim-close', '关闭悬浮窗', '×');
+  const close = iconButton(doc, 'host-sim-close', '关闭悬浮窗', '×');
   header.append(title, collapse, close);
   const held = el(doc, 'div', {}, { 'data-testid': 'host-sim-held' });
   const steps = el(doc, 'div', {}, { 'data-testid': 'host-sim-steps' });
@@ -118,9 +101,49 @@ export function createOverlayView(host: HostSim, doc: Document, listeners: Liste
   const save = button(doc, 'host-sim-save', '保存', { background: HOST_BLUE });
   controls.append(record, play, stop, save);
   panel.append(header, held, steps, interval, phase, message, controls);
+  return {
+    panel,
+    header,
+    collapse,
+    close,
+    held,
+    steps,
+    interval,
+    phase,
+    message,
+    record,
+    play,
+    stop,
+    save,
+  };
+}
 
-  // The collapsed panel: a round handle where the panel's top right corner was.
-  const handle = el(
+type OverlayPanel = ReturnType<typeof overlayPanel>;
+
+function iconButton(doc: Document, testId: string, label: string, symbol: string) {
+  return el(
+    doc,
+    'button',
+    {
+      width: '28px',
+      height: '28px',
+      border: 'none',
+      borderRadius: '14px',
+      background: 'transparent',
+      color: 'rgba(255,255,255,0.85)',
+      font: `18px ${FONT}`,
+      lineHeight: '18px',
+      cursor: 'pointer',
+      padding: '0',
+    },
+    { 'data-testid': testId, type: 'button', 'aria-label': label },
+    symbol,
+  );
+}
+
+// The collapsed panel: a round handle where the panel's top right corner was.
+function collapsedHandle(doc: Document): HTMLButtonElement {
+  return el(
     doc,
     'button',
     {
@@ -152,6 +175,37 @@ export function createOverlayView(host: HostSim, doc: Document, listeners: Liste
     },
     'T',
   );
+}
+
+// What the panel says of the overlay's state, and which controls it offers.
+function fillPanel(parts: OverlayPanel, overlay: OverlayState): void {
+  const { panel, held, steps, interval, phase, message, record, play, stop, save } = parts;
+  const holdsScript = overlay.scriptId !== null;
+  panel.setAttribute('data-phase', overlay.phase);
+  panel.setAttribute('data-mode', holdsScript ? 'script' : 'record');
+  held.textContent = holdsScript ? `脚本 ID: ${overlay.scriptId}` : '准备录制';
+  steps.textContent = `步骤: ${overlay.stepCount}`;
+  interval.textContent = `间隔: ${overlay.interval} ms`;
+  phase.textContent = PHASE_TEXT[overlay.phase];
+  message.textContent = overlay.message?.text ?? '';
+  message.style.color = overlay.message?.error ? '#FF8A80' : 'rgba(255,255,255,0.75)';
+  message.setAttribute('data-error', overlay.message?.error ? 'true' : 'false');
+  show(record, !holdsScript);
+  show(save, !holdsScript);
+  show(play, holdsScript);
+  setEnabled(record, overlay.phase === 'idle');
+  setEnabled(play, overlay.phase === 'idle');
+  setEnabled(stop, overlay.phase === 'recording' || overlay.phase === 'playing');
+  setEnabled(
+    save,
+    overlay.phase !== 'saving' && overlay.phase !== 'playing' && overlay.stepCount > 0,
+  );
+}
+
+export function createOverlayView(host: HostSim, doc: Document, listeners: Listeners): HostSimPart {
+  const parts = overlayPanel(doc);
+  const { panel, header, collapse, close, record, play, stop, save } = parts;
+  const handle = collapsedHandle(doc);
   const node = el(doc, 'div', {}, { 'data-testid': 'host-sim-overlay-layer' });
   node.append(panel, handle);
 
@@ -206,26 +260,7 @@ export function createOverlayView(host: HostSim, doc: Document, listeners: Liste
     if (!overlay) return;
     place();
     handle.setAttribute('data-phase', overlay.phase);
-    const holdsScript = overlay.scriptId !== null;
-    panel.setAttribute('data-phase', overlay.phase);
-    panel.setAttribute('data-mode', holdsScript ? 'script' : 'record');
-    held.textContent = holdsScript ? `脚本 ID: ${overlay.scriptId}` : '准备录制';
-    steps.textContent = `步骤: ${overlay.stepCount}`;
-    interval.textContent = `间隔: ${overlay.interval} ms`;
-    phase.textContent = PHASE_TEXT[overlay.phase];
-    message.textContent = overlay.message?.text ?? '';
-    message.style.color = overlay.message?.error ? '#FF8A80' : 'rgba(255,255,255,0.75)';
-    message.setAttribute('data-error', overlay.message?.error ? 'true' : 'false');
-    show(record, !holdsScript);
-    show(save, !holdsScript);
-    show(play, holdsScript);
-    setEnabled(record, overlay.phase === 'idle');
-    setEnabled(play, overlay.phase === 'idle');
-    setEnabled(stop, overlay.phase === 'recording' || overlay.phase === 'playing');
-    setEnabled(
-      save,
-      overlay.phase !== 'saving' && overlay.phase !== 'playing' && overlay.stepCount > 0,
-    );
+    fillPanel(parts, overlay);
   }
 
   makeDraggable(

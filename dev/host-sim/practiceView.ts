@@ -14,11 +14,62 @@ import {
 
 const MAX_MARKS = 12;
 
-export function createPracticeView(
-  host: HostSim,
-  doc: Document,
-  listeners: Listeners,
-): HostSimPart {
+// A tap's mark where it landed on an area of `area`'s size: a ring, and for a swipe a line to
+// where it ended.
+function markElements(doc: Document, mark: TapMark, area: DOMRect): HTMLElement[] {
+  const { action } = mark;
+  const sx = action.recordedWidth ? area.width / action.recordedWidth : 1;
+  const sy = action.recordedHeight ? area.height / action.recordedHeight : 1;
+  const x = action.x * sx;
+  const y = action.y * sy;
+  const color = mark.source === 'play' ? '#E95F46' : '#6BD1FF';
+  const dot = el(
+    doc,
+    'div',
+    {
+      position: 'absolute',
+      left: `${x - 18}px`,
+      top: `${y - 18}px`,
+      width: '36px',
+      height: '36px',
+      borderRadius: '18px',
+      border: `3px solid ${color}`,
+      background: `${color}55`,
+      boxSizing: 'border-box',
+      pointerEvents: 'none',
+    },
+    {
+      'data-testid': 'host-sim-tap',
+      'data-source': mark.source,
+      'data-step': String(action.stepIndex),
+      'data-x': String(Math.round(x)),
+      'data-y': String(Math.round(y)),
+    },
+  );
+  if (action.toX === undefined || action.toY === undefined) return [dot];
+  const tx = action.toX * sx;
+  const ty = action.toY * sy;
+  const line = el(
+    doc,
+    'div',
+    {
+      position: 'absolute',
+      left: `${x}px`,
+      top: `${y - 2}px`,
+      width: `${Math.hypot(tx - x, ty - y)}px`,
+      height: '4px',
+      background: color,
+      transformOrigin: '0 50%',
+      transform: `rotate(${Math.atan2(ty - y, tx - x)}rad)`,
+      pointerEvents: 'none',
+    },
+    { 'data-testid': 'host-sim-swipe' },
+  );
+  return [dot, line];
+}
+
+// The grid the taps land on, and its hint line.
+function practiceArea(doc: Document) {
   const practice = fullScreen(
     doc,
     Z_PRACTICE,
@@ -50,66 +101,23 @@ export function createPracticeView(
   );
   // The hint is always the first child; every later child is a mark.
   practice.append(practiceHint);
+  return { practice, practiceHint };
+}
+
+export function createPracticeView(
+  host: HostSim,
+  doc: Document,
+  listeners: Listeners,
+): HostSimPart {
+  const { practice, practiceHint } = practiceArea(doc);
 
   let drawnMark = 0;
 
   function drawMark(mark: TapMark): void {
-    const area = practice.getBoundingClientRect();
-    const { action } = mark;
-    const sx = action.recordedWidth ? area.width / action.recordedWidth : 1;
-    const sy = action.recordedHeight ? area.height / action.recordedHeight : 1;
-    const x = action.x * sx;
-    const y = action.y * sy;
-    const color = mark.source === 'play' ? '#E95F46' : '#6BD1FF';
     // Earlier taps stay faintly visible; the newest one stands out.
     for (const old of Array.from(practice.children).slice(1))
       (old as HTMLElement).style.opacity = '0.35';
-    const dot = el(
-      doc,
-      'div',
-      {
-        position: 'absolute',
-        left: `${x - 18}px`,
-        top: `${y - 18}px`,
-        width: '36px',
-        height: '36px',
-        borderRadius: '18px',
-        border: `3px solid ${color}`,
-        background: `${color}55`,
-        boxSizing: 'border-box',
-        pointerEvents: 'none',
-      },
-      {
-        'data-testid': 'host-sim-tap',
-        'data-source': mark.source,
-        'data-step': String(action.stepIndex),
-        'data-x': String(Math.round(x)),
-        'data-y': String(Math.round(y)),
-      },
-    );
-    practice.append(dot);
-    if (action.toX !== undefined && action.toY !== undefined) {
-      const tx = action.toX * sx;
-      const ty = action.toY * sy;
-      const length = Math.hypot(tx - x, ty - y);
-      const line = el(
-        doc,
-        'div',
-        {
-          position: 'absolute',
-          left: `${x}px`,
-          top: `${y - 2}px`,
-          width: `${length}px`,
-          height: '4px',
-          background: color,
-          transformOrigin: '0 50%',
-          transform: `rotate(${Math.atan2(ty - y, tx - x)}rad)`,
-          pointerEvents: 'none',
-        },
-        { 'data-testid': 'host-sim-swipe' },
-      );
-      practice.append(line);
-    }
+    practice.append(...markElements(doc, mark, practice.getBoundingClientRect()));
     while (practice.childElementCount > MAX_MARKS + 1) {
       practice.children[1].remove();
     }

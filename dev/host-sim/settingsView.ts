@@ -32,19 +32,8 @@ const SETTINGS_TEXT: Record<PermissionKind, { title: string; switchLabel: string
     },
   };
 
-export function createSettingsView(
-  host: HostSim,
-  doc: Document,
-  listeners: Listeners,
-): HostSimPart {
-  const titleId = uniqueId('host-sim-settings-title');
-  const switchLabelId = uniqueId('host-sim-switch-label');
-  const settings = fullScreen(
-    doc,
-    Z_SETTINGS,
-    { flexDirection: 'column', background: '#F6F6FA', color: '#1B1B1F', font: `15px ${FONT}` },
-    modalDialog('host-sim-settings', titleId),
-  );
+// The title bar: the back control and the screen's title.
+function titleBar(doc: Document, titleId: string) {
   const bar = el(doc, 'div', {
     display: 'flex',
     alignItems: 'center',
@@ -68,24 +57,33 @@ export function createSettingsView(
     { 'data-testid': 'host-sim-settings-back', type: 'button', 'aria-label': '返回' },
     '←',
   );
-  const settingsTitle = el(
+  const title = el(
     doc,
     'div',
     { font: `500 19px ${FONT}` },
     { id: titleId, 'data-testid': 'host-sim-settings-title', role: 'heading', 'aria-level': '1' },
   );
-  bar.append(back, settingsTitle);
-  const appRow = el(doc, 'div', {
+  bar.append(back, title);
+  return { bar, back, title };
+}
+
+function appRow(doc: Document): HTMLDivElement {
+  const row = el(doc, 'div', {
     display: 'flex',
     alignItems: 'center',
     gap: '12px',
     padding: '20px 16px 8px',
   });
-  appRow.append(
+  row.append(
     appIcon(doc, 40, 10, `700 15px ${FONT}`),
     el(doc, 'div', { font: `500 17px ${FONT}` }, {}, 'Tapora'),
   );
-  const switchRow = el(
+  return row;
+}
+
+// The permission's row: its label and a switch whose knob slides from side to side.
+function switchRow(doc: Document, labelId: string) {
+  const row = el(
     doc,
     'div',
     {
@@ -100,11 +98,11 @@ export function createSettingsView(
     },
     { 'data-testid': 'host-sim-switch-row' },
   );
-  const switchLabel = el(
+  const label = el(
     doc,
     'div',
     { flex: '1' },
-    { id: switchLabelId, 'data-testid': 'host-sim-switch-label' },
+    { id: labelId, 'data-testid': 'host-sim-switch-label' },
   );
   const toggle = el(
     doc,
@@ -123,7 +121,7 @@ export function createSettingsView(
       'data-testid': 'host-sim-switch',
       type: 'button',
       role: 'switch',
-      'aria-labelledby': switchLabelId,
+      'aria-labelledby': labelId,
     },
   );
   const knob = el(doc, 'span', {
@@ -136,13 +134,31 @@ export function createSettingsView(
     transition: 'left 120ms',
   });
   toggle.append(knob);
-  switchRow.append(switchLabel, toggle);
+  row.append(label, toggle);
+  return { row, label, toggle, knob };
+}
+
+export function createSettingsView(
+  host: HostSim,
+  doc: Document,
+  listeners: Listeners,
+): HostSimPart {
+  const titleId = uniqueId('host-sim-settings-title');
+  const switchLabelId = uniqueId('host-sim-switch-label');
+  const settings = fullScreen(
+    doc,
+    Z_SETTINGS,
+    { flexDirection: 'column', background: '#F6F6FA', color: '#1B1B1F', font: `15px ${FONT}` },
+    modalDialog('host-sim-settings', titleId),
+  );
+  const { bar, back, title: settingsTitle } = titleBar(doc, titleId);
+  const { row: permissionRow, label: switchLabel, toggle, knob } = switchRow(doc, switchLabelId);
   const settingsHint = el(doc, 'div', {
     padding: '0 32px',
     color: '#5E5E6A',
     font: `13px ${FONT}`,
   });
-  settings.append(bar, appRow, switchRow, settingsHint);
+  settings.append(bar, appRow(doc), permissionRow, settingsHint);
 
   function draw(): void {
     const kind = host.settingsShown;
@@ -161,7 +177,7 @@ export function createSettingsView(
 
   listeners.on(back, 'click', () => host.closeSettings());
   // The whole row toggles, as on a phone; a click on the switch itself bubbles up to it.
-  listeners.on(switchRow, 'click', () => {
+  listeners.on(permissionRow, 'click', () => {
     const kind = host.settingsShown;
     if (kind) host.setPermission(kind, !host.permissions[kind]);
   });

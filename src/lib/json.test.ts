@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson, JsonSyntaxError, MAX_JSON_DEPTH } from './json';
-import { decodeTwins } from './jsonTwins';
+import { decodeWithShadow } from './jsonShadow';
 import { encodeDecodedJson, formatFloat } from './jsonWriter';
 
 // Any 16-bit code unit, lone surrogates included.
@@ -255,10 +255,10 @@ describe('decodeJson', () => {
   });
 });
 
-describe('decodeTwins (the way taken on Hermes)', () => {
+describe('decodeWithShadow (the way taken on Hermes)', () => {
   // Under Node decodeJson is the reader, so it is the judge here.
   function agrees(text: string): boolean {
-    const native = decodeTwins(text);
+    const native = decodeWithShadow(text);
     if (native === undefined) return false;
     expect(sameValue(native.value, decodeJson(text))).toBe(true);
     return true;

@@ -2,12 +2,12 @@
 // exponent are JS numbers, and floats are written with a fraction (see jsonReader.ts and
 // jsonWriter.ts). Every engine gives the same answer for every text: on Hermes, where the reader is
 // interpreted and JSON.parse is native, decoding goes through JSON.parse wherever that gives the
-// reader's answer exactly (jsonTwins.ts, and jsonKeyed.ts for readers that say where they take
+// reader's answer exactly (jsonShadow.ts, and jsonKeyed.ts for readers that say where they take
 // integers), and to the reader everywhere else.
 
 import { decodeKeyed, type JsonNumbers } from './jsonKeyed';
 import { readJson } from './jsonReader';
-import { decodeTwins } from './jsonTwins';
+import { decodeWithShadow } from './jsonShadow';
 
 export type { JsonNumbers, JsonShape } from './jsonKeyed';
 export { JsonSyntaxError, MAX_JSON_DEPTH } from './jsonReader';
@@ -21,7 +21,7 @@ export const viaNativeParser =
 export function decodeJson(text: string): unknown {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
   if (viaNativeParser) {
-    const native = decodeTwins(text);
+    const native = decodeWithShadow(text);
     if (native !== undefined) return native.value;
   }
   return readJson(text);

@@ -121,15 +121,6 @@ export function readOptionalFloat(json: JsonObject, key: string): number | null 
   return readFloat(json, key, 0);
 }
 
-export function readRequiredFloat(json: JsonObject, key: string): number {
-  return requiredFloatValue(key, json[key]);
-}
-
-/** Any number, truncated toward zero to an integer. */
-export function readTruncatedInt(json: JsonObject, key: string, fallback: bigint): bigint {
-  return truncatedIntValue(key, json[key], fallback);
-}
-
 export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
   return boolValue(key, json[key], fallback);
 }
@@ -192,6 +183,7 @@ export function requiredFloatValue(key: string, v: unknown): number {
   throw wrongType(key, 'a number', v);
 }
 
+/** Any number, truncated toward zero to an integer. */
 export function truncatedIntValue(key: string, v: unknown, fallback: bigint): bigint {
   if (typeof v === 'bigint') return v >= INT64_MIN && v <= INT64_MAX ? v : checkedInt(key, v);
   if (typeof v === 'number') {

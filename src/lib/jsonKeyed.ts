@@ -19,7 +19,13 @@
 // makes 0). It refuses nesting deeper than about 510 levels, within decodeJson's limit. Whatever
 // this way cannot settle exactly is left to the reader, which also gives every error.
 
-import { claimInteger, clearClaims, hasMinusForms, path, settleLargeIntegers } from './jsonNative';
+import {
+  claimInteger,
+  clearClaims,
+  hasMinusForms,
+  path,
+  settleLargeIntegers,
+} from './jsonHermesParse';
 
 /**
  * The members a reader of a decoded value needs as decodeJson gives them: 'exact' for a member

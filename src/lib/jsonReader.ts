@@ -294,7 +294,6 @@ type Container = unknown[] | Record<string, unknown>;
 const openContainers: Container[] = [];
 const openKeys: string[] = [];
 
-
 function setProto(obj: Record<string, unknown>, value: unknown): void {
   Object.defineProperty(obj, '__proto__', {
     value,
@@ -305,7 +304,7 @@ function setProto(obj: Record<string, unknown>, value: unknown): void {
 }
 
 // One loop for the whole text; each member's name, value and separator are read in line, as a
-
+// call per member costs more than the work itself on an interpreting engine.
 function parseDocument(): unknown {
   const text = src;
   // The container being filled (undefined at the top) and, for an object, the key to set next.
@@ -402,17 +401,6 @@ function parseDocument(): unknown {
     }
   }
 }
-
-// The native parser's way: JSON.parse reads the text as it is (values, strings, structure) and a
-// second time rewritten so that every number written with a fraction or an exponent changes value
-// while integer lexemes stay as they are. Where the text has no exponent (no 'e' or 'E' before a
-// sign or a digit) the rewrite is one pass, every '.' written '.5'; otherwise every 'e' or 'E' is
-// written '.5e-' or '.5E-' as well, and "true" and "false" are written back as they were. Either
-// rewrite can be undone, so it never merges two keys or makes an index-like key, and both trees
-// have the same shape and key order (a \u escape could hide a '.' or an 'e' from it: such text is
-// left to the reader). A walk of both turns a whole number whose twin is the same number into a
-// bigint; from 2^52 on, where a '.5' may be lost to rounding, the digits in the text settle it.
-// Whatever this way cannot settle exactly (a failed parse, deeper nesting than the limit, huge
 
 /** Decodes JSON text by reading it: decodeJson on every engine but Hermes, and its last resort there. */
 export function readJson(text: string): unknown {

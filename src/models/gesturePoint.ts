@@ -173,6 +173,9 @@ export class MacroGesture {
     return this.#points.list;
   }
 
+  /** The keys under which fromJson takes integers (the points' times are truncated). */
+  static readonly integerKeys: readonly string[] = ['startOffsetMs'];
+
   static fromJson(json: JsonObject): MacroGesture {
     if (!isJsonObject(json)) throw new JsonFieldTypeError('MacroGesture', 'expected an object');
     return new MacroGesture(

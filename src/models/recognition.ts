@@ -251,6 +251,9 @@ export class RecognitionConfig {
     Object.freeze(this);
   }
 
+  /** The keys under which fromJson takes integers (other numbers it reads as doubles). */
+  static readonly integerKeys: readonly string[] = ['timeoutMs', 'pollIntervalMs'];
+
   static fromJson(json: JsonObject): RecognitionConfig {
     requireObject(json, 'RecognitionConfig');
     let actionText = readString(json, 'onFoundAction', 'tapCenter');
@@ -357,6 +360,9 @@ export class CaptchaRecognitionConfig {
     this.notifyOnHit = init.notifyOnHit ?? false;
     Object.freeze(this);
   }
+
+  /** The keys under which fromJson takes integers (other numbers it reads as doubles). */
+  static readonly integerKeys: readonly string[] = ['length', 'maxRetries', 'timeoutMs'];
 
   static fromJson(json: JsonObject): CaptchaRecognitionConfig {
     requireObject(json, 'CaptchaRecognitionConfig');

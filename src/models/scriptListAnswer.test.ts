@@ -1,8 +1,13 @@
 import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson } from '../lib/json';
+import { readingIntegers } from '../lib/jsonFields';
 import { decodeKeyed } from '../lib/jsonKeyed';
 import { SCRIPT_LIST_NUMBERS, readScriptListAnswer } from './scriptListAnswer';
+import { MacroGesture } from './gesturePoint';
+import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
+import { ScriptModel } from './scriptModel';
+import { TapPosition } from './tapPosition';
 import type * as ListAnswer from './scriptListAnswer';
 
 // The list answer's decoder and reader as they run on Hermes (the codec takes its native way
@@ -225,4 +230,65 @@ describe('the list answer read the quick way', () => {
       expect(quick).toBeGreaterThanOrEqual(least);
     },
   );
+});
+
+describe('the integer keys the list answer is decoded for', () => {
+  // A script with every record it can hold and every optional part present: written back, it has
+  // every key the readers read, each integer field as a bigint.
+  const FULL_SCRIPT = decodeJson(
+    '{"id":7,"name":"n","createdAt":"2024-03-01T08:00:00Z","updatedAt":"2024-03-01T08:00:00Z",' +
+      '"intervalMs":600,"positions":[{"x":1.5,"y":2,"recordedWidth":1080,"recordedHeight":2400,' +
+      '"type":"captcha","count":2,"intervalMs":60,"loopGroup":3,"longPressDurationMs":900,' +
+      '"joystickRadius":40.5,"joystickDirection":90,"joystickDirectionRandom":false,' +
+      '"joystickDurationMs":250,"swipeIsStart":false,"swipePairId":4,"swipeDurationMs":350,' +
+      '"gesturePath":[{"x":1,"y":2,"t":3}],"gestureDurationMs":400,"macroGestures":' +
+      '[{"startOffsetMs":10,"points":[{"x":1,"y":2,"t":3},{"x":4,"y":5,"t":16}]}],' +
+      '"macroDurationMs":500,"recognition":{"kind":"text","region":{"left":1,"top":2,"right":3,' +
+      '"bottom":4},"timeoutMs":1200,"pollIntervalMs":450,"onFoundAction":"continue",' +
+      '"onMissPolicy":"skip","tapOffsetX":1,"tapOffsetY":2,"notifyOnHit":true,"image":' +
+      '{"templateId":"t","threshold":0.9,"multiScale":true,"templateSourceWidth":100,' +
+      '"templateSourceHeight":200,"templateData":"AAAA"},"text":{"query":"q"}},"captcha":' +
+      '{"dialogRegion":{"left":1},"validationRegion":{"left":2},"validationEnabled":true,' +
+      '"imageRegion":{"left":3},"inputRegion":{"left":4},"confirmRegion":{"left":5},' +
+      '"charset":"digits","customCharset":"","length":6,"caseMode":"keep","maxRetries":4,' +
+      '"timeoutMs":9000,"submitAfterFill":false,"notifyOnHit":true}}]}',
+  ) as Record<string, unknown>;
+  const script = ScriptModel.fromServerJson(FULL_SCRIPT);
+  const written = encodeJson(script.toJson());
+
+  // Keys holding a bigint anywhere in a decoded value.
+  function integerKeys(value: unknown, into = new Set<string>()): Set<string> {
+    if (typeof value !== 'object' || value === null) return into;
+    for (const [key, member] of Object.entries(value)) {
+      if (typeof member === 'bigint') into.add(key);
+      else integerKeys(member, into);
+    }
+    return into;
+  }
+
+  it('are the keys whose fields a script writes as integers (a point time is any number)', () => {
+    const keys = integerKeys(decodeJson(written));
+    keys.delete('t');
+    expect([...SCRIPT_LIST_NUMBERS.integers].sort()).toEqual([...keys].sort());
+  });
+
+  const step = script.positions[0];
+  it.each<[string, { toJson(): object } | null, readonly string[]]>([
+    ['ScriptModel', script, ScriptModel.integerKeys],
+    ['TapPosition', step, TapPosition.integerKeys],
+    ['MacroGesture', step.macroGestures[0], MacroGesture.integerKeys],
+    ['RecognitionConfig', step.recognition, RecognitionConfig.integerKeys],
+    ['CaptchaRecognitionConfig', step.captcha, CaptchaRecognitionConfig.integerKeys],
+  ])('of %s are the keys of its own fields it writes as integers', (_, record, declared) => {
+    const own = Object.entries(record!.toJson()).filter(([, v]) => typeof v === 'bigint');
+    expect([...declared].sort()).toEqual(own.map(([key]) => key).sort());
+  });
+
+  it('let the readers take every integer of a script as the double JSON.parse gives', () => {
+    const doubles = JSON.parse(written) as Record<string, unknown>;
+    const read = readingIntegers(SCRIPT_LIST_NUMBERS.integers, () =>
+      ScriptModel.fromServerJson(doubles),
+    );
+    expect(encodeJson(read.toJson())).toBe(written);
+  });
 });

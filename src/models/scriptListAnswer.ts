@@ -13,30 +13,23 @@ import {
   readingIntegers,
   readRequiredObjectList,
 } from '../lib/jsonFields';
+import { MacroGesture } from './gesturePoint';
+import { CaptchaRecognitionConfig, RecognitionConfig } from './recognition';
 import { ScriptModel } from './scriptModel';
+import { TapPosition } from './tapPosition';
 
-/** Where the readers of a list answer take numbers as decodeJson gives them. */
+/**
+ * Where the readers of a list answer take numbers as decodeJson gives them: a script's id, and the
+ * integer keys of every record a script is read into.
+ */
 export const SCRIPT_LIST_NUMBERS: JsonNumbers = {
   exact: { data: [{ id: 'exact' }] },
   integers: new Set([
-    // A script's, and a step's.
-    'intervalMs',
-    // A step's.
-    'count',
-    'loopGroup',
-    'longPressDurationMs',
-    'joystickDurationMs',
-    'swipePairId',
-    'swipeDurationMs',
-    'gestureDurationMs',
-    'macroDurationMs',
-    // A macro gesture's.
-    'startOffsetMs',
-    // Recognition settings and a captcha's.
-    'timeoutMs',
-    'pollIntervalMs',
-    'length',
-    'maxRetries',
+    ...ScriptModel.integerKeys,
+    ...TapPosition.integerKeys,
+    ...MacroGesture.integerKeys,
+    ...RecognitionConfig.integerKeys,
+    ...CaptchaRecognitionConfig.integerKeys,
   ]),
 };
 

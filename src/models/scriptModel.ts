@@ -67,6 +67,9 @@ export class ScriptModel {
     return new Date(this.#updatedAt.date.getTime());
   }
 
+  /** The keys of a script's own under which fromServerJson takes integers (its steps' aside). */
+  static readonly integerKeys: readonly string[] = ['intervalMs'];
+
   /**
    * Builds a script from one decoded object of the backend. A value of the wrong JSON type raises
    * a TypeError naming the key; a date text that does not parse raises DateTimeFormatError.

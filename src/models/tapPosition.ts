@@ -171,6 +171,19 @@ export class TapPosition {
     return this.#path.list;
   }
 
+  /** The keys under which fromJson takes integers (other numbers it reads as doubles). */
+  static readonly integerKeys: readonly string[] = [
+    'count',
+    'intervalMs',
+    'loopGroup',
+    'longPressDurationMs',
+    'joystickDurationMs',
+    'swipePairId',
+    'swipeDurationMs',
+    'gestureDurationMs',
+    'macroDurationMs',
+  ];
+
   /**
    * Reads one step. Absent or null keys take their defaults; "recognition" and "captcha" are read
    * only when they hold an object. A value of the wrong JSON type raises a TypeError naming the key.

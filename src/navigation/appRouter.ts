@@ -8,22 +8,10 @@ import {
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { AppRoutes, type AppRouteName, type AppRouteParamList } from './routes';
+import { AppRoutes, AuthRouteArgs, type AppRouteName, type AppRouteParamList } from './routes';
 
-/** Arguments of the "/login" and "/register" routes. */
-export class AuthRouteArgs {
-  constructor(
-    readonly returnToPrevious: boolean = false,
-    /** Said once when the page opens: why the user has to log in (again). */
-    readonly notice: string | null = null,
-    /** The account field's text when the page opens: the account of the session that ended. */
-    readonly account: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static readonly defaults = new AuthRouteArgs(false);
-}
+// Defined with the routes they are pushed with; taken from here, with the operations that use them.
+export { AuthRouteArgs };
 
 /** The root navigator's ref, installed on the app's navigation container. */
 export const navigatorKey = createNavigationContainerRef();

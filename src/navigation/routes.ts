@@ -1,8 +1,6 @@
 // Every route of the root stack, named by what it shows. Names are paths, so each can map to
 // an address of its own in the browser.
 
-import type { AuthRouteArgs } from './appRouter';
-
 export const AppRoutes = {
   /** The home page, under the first-run consent gate. */
   home: '/',
@@ -17,6 +15,21 @@ export const AppRoutes = {
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/** Arguments of the "/login" and "/register" routes. */
+export class AuthRouteArgs {
+  constructor(
+    readonly returnToPrevious: boolean = false,
+    /** Said once when the page opens: why the user has to log in (again). */
+    readonly notice: string | null = null,
+    /** The account field's text when the page opens: the account of the session that ended. */
+    readonly account: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly defaults = new AuthRouteArgs(false);
+}
 
 /** What each route is pushed with (`AppRouter.push`'s `args`). */
 export type AppRouteParamList = {

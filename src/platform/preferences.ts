@@ -6,7 +6,7 @@ import {
   PreferencesSeam,
   PreferenceStore,
   STORAGE_PREFIX,
-} from './preferenceStore';
+} from './preferencesCore';
 
 const asyncStorageBackend: PreferenceBackend = {
   async readAll() {

@@ -4,7 +4,7 @@ import {
   PreferencesSeam,
   PreferenceStore,
   STORAGE_PREFIX,
-} from './preferenceStore';
+} from './preferencesCore';
 
 function storage(): Storage {
   return globalThis.localStorage;

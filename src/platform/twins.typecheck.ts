@@ -11,8 +11,8 @@ import type { FilesSeam } from './filesCore';
 import type { LifecycleSeam } from './lifecycleCore';
 import type { ModalFocusSeam } from './modalFocusCore';
 import type { PackageInfoSeam } from './packageInfoCore';
-import type { PreferencesSeam } from './preferenceStore';
-import type { WebViewSeam } from './webViewController';
+import type { PreferencesSeam } from './preferencesCore';
+import type { WebViewSeam } from './webViewCore';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 

@@ -2,15 +2,15 @@
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { useWebViewLoad, WebViewController, WebViewSeam } from './webViewController';
+import { useWebViewLoad, WebViewController, WebViewSeam } from './webViewCore';
 
-export { setWebViewControllerListener, WebViewController } from './webViewController';
+export { setWebViewControllerListener, WebViewController } from './webViewCore';
 export type {
   JavaScriptMode,
   NavigationDelegate,
   WebResourceError,
   WebViewLoad,
-} from './webViewController';
+} from './webViewCore';
 
 const noErrorView = () => <View />;
 

@@ -7,15 +7,15 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useWebViewLoad, WebViewController, WebViewLoad, WebViewSeam } from './webViewController';
+import { useWebViewLoad, WebViewController, WebViewLoad, WebViewSeam } from './webViewCore';
 
-export { setWebViewControllerListener, WebViewController } from './webViewController';
+export { setWebViewControllerListener, WebViewController } from './webViewCore';
 export type {
   JavaScriptMode,
   NavigationDelegate,
   WebResourceError,
   WebViewLoad,
-} from './webViewController';
+} from './webViewCore';
 
 function DocumentFrame({
   controller,

@@ -5,10 +5,11 @@ import { TapPosition } from '../models/tapPosition';
 import { BroadcastStream, EventChannel, MethodChannel } from '../platform/channels';
 
 import { AuthService } from './authService';
+import { CLICKER_CHANNEL, OVERLAY_EVENTS_CHANNEL, SCRIPT_SYNC_CHANNEL } from './clickerChannels';
 
-const _channel = new MethodChannel('com.qk.clicker/clicker');
-const _overlayEventChannel = new EventChannel('com.qk.clicker/overlay_events');
-const _scriptSyncChannel = new EventChannel('com.qk.clicker/clicker_script_sync');
+const _channel = new MethodChannel(CLICKER_CHANNEL);
+const _overlayEventChannel = new EventChannel(OVERLAY_EVENTS_CHANNEL);
+const _scriptSyncChannel = new EventChannel(SCRIPT_SYNC_CHANNEL);
 
 /** The ordinary text form of an event value: "null" for null, "3" for 3, "{a: 1}" for a map. */
 function _textOf(value: unknown): string {

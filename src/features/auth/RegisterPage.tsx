@@ -10,6 +10,21 @@ import { AuthSwitchLine } from './AuthSwitchLine';
 import { AuthTextField, PasswordEyeButton } from './AuthTextField';
 import { showAuthSnack as _showSnack, useAuthSubmit } from './useAuthSubmit';
 
+/** What keeps the form from being sent, checked in this order; null when it can be sent. */
+function _formProblem(
+  username: string,
+  password: string,
+  confirmation: string,
+  agreed: boolean,
+): string | null {
+  if (username === '' || password === '') return '请输入用户名和密码';
+  if (username.length < 3) return '用户名至少3个字符';
+  if (password.length < 6) return '密码至少6个字符';
+  if (password !== confirmation) return '两次密码不一致';
+  if (!agreed) return '请先阅读并同意用户协议、隐私政策';
+  return null;
+}
+
 /** The screen of "/register". Lengths are counted in UTF-16 code units. */
 export function RegisterPage() {
   const context = useRouterContext();
@@ -26,29 +41,13 @@ export function RegisterPage() {
     if (isBusy()) return;
     const usernameText = username.trim();
     const emailText = email.trim();
-    const passwordText = password;
-    if (usernameText === '' || passwordText === '') {
-      _showSnack('请输入用户名和密码');
-      return;
-    }
-    if (usernameText.length < 3) {
-      _showSnack('用户名至少3个字符');
-      return;
-    }
-    if (passwordText.length < 6) {
-      _showSnack('密码至少6个字符');
-      return;
-    }
-    if (passwordText !== confirmation) {
-      _showSnack('两次密码不一致');
-      return;
-    }
-    if (!agreed) {
-      _showSnack('请先阅读并同意用户协议、隐私政策');
+    const problem = _formProblem(usernameText, password, confirmation, agreed);
+    if (problem !== null) {
+      _showSnack(problem);
       return;
     }
     await submit(() =>
-      AuthApi.register(usernameText, passwordText, emailText === '' ? undefined : emailText),
+      AuthApi.register(usernameText, password, emailText === '' ? undefined : emailText),
     );
   };
 

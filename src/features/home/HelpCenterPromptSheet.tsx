@@ -39,8 +39,6 @@ function HelpCenterPromptSheet({ onLater, onOpen }: { onLater: () => void; onOpe
   );
 }
 
-export const _HelpCenterPromptSheet = HelpCenterPromptSheet;
-
 /**
  * Shows the help prompt; resolves once the sheet is gone, true when "去查看" was chosen and false
  * when it was closed in any other way.

@@ -10,7 +10,7 @@ import { WebViewController, WebViewWidget } from '../../platform/webView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
-import type { LegalDocumentType } from './legalDocuments';
+import type { LegalDocumentType } from './legalDocumentType';
 
 const _loadFailedText = '页面加载失败，请稍后重试';
 // The error view's icon and text on white: 6.3:1.

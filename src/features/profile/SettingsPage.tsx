@@ -15,22 +15,9 @@ import { useSession } from '../../ui/useSession';
 import { confirmAccountAction, showAboutDialog } from './settingsDialogs';
 import { SettingsAccountButtons, SettingsAppSection } from './SettingsSections';
 
-/**
- * The settings screen: version and update check, about box, documents, and for a logged-in
- * user logout and account deletion. Closes itself with the result true after either of those.
- */
-export function SettingsPage() {
-  const context = useRouterContext();
-  const insets = useSafeAreaInsets();
-  const { isLoggedIn: loggedIn } = useSession();
+/** The version text, once the package information has been read ('' until then). */
+function useVersionText(context: RouterContext): string {
   const [versionText, setVersionText] = useState('');
-  const [checkingUpdate, setCheckingUpdate] = useState(false);
-  const [deletingAccount, setDeletingAccount] = useState(false);
-  // Set before the first wait so a second tap in the same moment finds them set.
-  const checkingRef = useRef(false);
-  const deletingRef = useRef(false);
-
-  // Set-up: the version text arrives once the package information has been read.
   useEffect(() => {
     void UpdateService.getCurrentVersion().then((version) => {
       if (context.isMounted()) setVersionText(version);
@@ -38,6 +25,14 @@ export function SettingsPage() {
     // Once, at set-up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return versionText;
+}
+
+/** The update check of the version row: one at a time, `checkingUpdate` while it runs. */
+function useUpdateCheck(context: RouterContext) {
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  // Set before the first wait so a second tap in the same moment finds it set.
+  const checkingRef = useRef(false);
 
   const _checkUpdate = async () => {
     if (checkingRef.current) return;
@@ -67,6 +62,15 @@ export function SettingsPage() {
       if (context.isMounted()) setCheckingUpdate(false);
     }
   };
+
+  return { checkingUpdate, _checkUpdate };
+}
+
+/** Logout and account deletion, each once confirmed; either closes the page with true. */
+function useAccountActions() {
+  const [deletingAccount, setDeletingAccount] = useState(false);
+  // Set before the first wait so a second tap in the same moment finds it set.
+  const deletingRef = useRef(false);
 
   const _closeWithTrue = (ctx: RouterContext) => {
     // The page's own route, even when a dialog opened meanwhile lies above it.
@@ -103,6 +107,21 @@ export function SettingsPage() {
       if (ctx.isMounted()) setDeletingAccount(false);
     }
   };
+
+  return { deletingAccount, _logout, _deleteAccount };
+}
+
+/**
+ * The settings screen: version and update check, about box, documents, and for a logged-in
+ * user logout and account deletion. Closes itself with the result true after either of those.
+ */
+export function SettingsPage() {
+  const context = useRouterContext();
+  const insets = useSafeAreaInsets();
+  const { isLoggedIn: loggedIn } = useSession();
+  const versionText = useVersionText(context);
+  const { checkingUpdate, _checkUpdate } = useUpdateCheck(context);
+  const { deletingAccount, _logout, _deleteAccount } = useAccountActions();
 
   return (
     <View style={styles.page} testID="settings-page">

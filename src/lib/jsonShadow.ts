@@ -1,16 +1,16 @@
 // decodeJson by way of the engine's own JSON.parse: on Hermes JSON.parse is native code and the
-// reader is interpreted. JSON.parse reads the text, and then a twin of it in which every '.' reads
-// '.5e' and every 'e' and 'E' is followed by a space. An integer lexeme is the same number in both;
-// a number written with a fraction, I.F, becomes (I + 0.5) * 10^F, never the same number below
-// 2^52; and a number with an exponent or with a '.' that no digit follows makes the twin no JSON.
-// The rewrite can be undone, so it never merges two keys or makes an index-like key, and both
+// reader is interpreted. JSON.parse reads the text, and then a shadow of it: the same text with
+// every '.' written '.5e' and a space after every 'e' and 'E'. An integer lexeme is the same number
+// in both; a number written with a fraction, I.F, becomes (I + 0.5) * 10^F, never the same number
+// below 2^52; and a number with an exponent or with a '.' that no digit follows makes the shadow no
+// JSON. The rewrite can be undone, so it never merges two keys or makes an index-like key, and both
 // trees have the same shape, with the same keys in the same order (a \u escape could hide a '.' or
 // an 'e' from it, or make a key the rewrite of another: such text is left to the reader). A whole
-// number whose twin is the same number was written as an integer; from 2^52 on, where the twin's
-// fraction may be lost to rounding, the digits in the text settle it.
+// number whose shadow is the same number was written as an integer; from 2^52 on, where the
+// shadow's fraction may be lost to rounding, the digits in the text settle it.
 //
 // Hermes's JSON.parse is no validator: it also takes "-01", "-.5", "1." and "1.e3". The first two
-// are looked for in the text, the last two break the twin. It refuses nesting deeper than about
+// are looked for in the text, the last two break the shadow. It refuses nesting deeper than about
 // 510 levels, within decodeJson's limit. Whatever this way cannot settle exactly is left to the
 // reader, which also gives every error.
 
@@ -21,16 +21,16 @@ import {
   hasMinusForms,
   path,
   settleLargeIntegers,
-} from './jsonNative';
+} from './jsonHermesParse';
 import { bigIntOf, MAX_JSON_DEPTH } from './jsonReader';
 
 type Container = unknown[] | Record<string, unknown>;
 
-function rewrite(text: string): string {
+function shadowOf(text: string): string {
   return text.replaceAll('e', 'e ').replaceAll('E', 'E ').replaceAll('.', '.5e');
 }
 
-// holder[key] is x, its twin y: made decodeJson's number; false when that cannot be done exactly.
+// holder[key] is x, its shadow y: made decodeJson's number; false when that cannot be done exactly.
 function claimNumber(
   holder: Container,
   key: string | number,
@@ -43,7 +43,7 @@ function claimNumber(
   return true;
 }
 
-// Every number in x, a container at `level`, made decodeJson's, by pairing it with its twin y.
+// Every number in x, a container at `level`, made decodeJson's, by pairing it with its shadow y.
 function walkExact(x: Container, y: unknown, level: number): boolean {
   if (level > MAX_JSON_DEPTH || typeof y !== 'object' || y === null) return false;
   if (Array.isArray(x)) {
@@ -63,13 +63,13 @@ function walkExact(x: Container, y: unknown, level: number): boolean {
   }
   if (Array.isArray(y)) return false;
   // Both have the same keys in the same order; for-in is the cheaper way through them on Hermes
-  // (decodeTwins makes sure that Object.prototype has no enumerable keys it would add).
-  const twins = Object.values(y);
+  // (decodeWithShadow makes sure that Object.prototype has no enumerable keys it would add).
+  const shadows = Object.values(y);
   const record = x as Record<string, unknown>;
   let i = 0;
   for (const k in record) {
     const v = record[k];
-    const w = twins[i++];
+    const w = shadows[i++];
     if (typeof v === 'number') {
       if (v === w && v >= 0 && v < 65536 && v % 1 === 0) record[k] = bigIntOf(v);
       else if (!claimNumber(record, k, v, w, level)) return false;
@@ -78,7 +78,7 @@ function walkExact(x: Container, y: unknown, level: number): boolean {
       if (!walkExact(v as Container, w, level + 1)) return false;
     }
   }
-  return i === twins.length;
+  return i === shadows.length;
 }
 
 /**
@@ -86,20 +86,20 @@ function walkExact(x: Container, y: unknown, level: number): boolean {
  * cannot be exact (and for any text that is not an array or an object). Relies on JSON.parse
  * refusing nesting deeper than MAX_JSON_DEPTH, as Hermes's does.
  */
-export function decodeTwins(text: string): { value: unknown } | undefined {
+export function decodeWithShadow(text: string): { value: unknown } | undefined {
   if (text.indexOf('\\u') >= 0 || hasEnumerableKeys(Object.prototype)) return undefined;
   if (hasMinusForms(text, false)) return undefined;
   let value: unknown;
-  let twin: unknown;
+  let shadow: unknown;
   try {
     value = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    twin = JSON.parse(rewrite(text));
+    shadow = JSON.parse(shadowOf(text));
   } catch {
     return undefined;
   }
   try {
-    if (!walkExact(value as Container, twin, 1)) return undefined;
+    if (!walkExact(value as Container, shadow, 1)) return undefined;
     if (!settleLargeIntegers(text)) return undefined;
     return { value };
   } catch {

@@ -1,4 +1,4 @@
-// What the ways through Hermes's JSON.parse (jsonTwins.ts for decodeJson, jsonKeyed.ts for
+// What the ways through Hermes's JSON.parse (jsonShadow.ts for decodeJson, jsonKeyed.ts for
 // decodeJsonFor) share to make its answer decodeJson's: finding the number forms JSON.parse takes
 // and JSON forbids, and turning the numbers written as integers into bigints, those from 2^52 on
 // (where a double may not hold them) with their digits taken from the text.
