@@ -152,7 +152,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    backgroundColor: palette.accent,
+    // Small white text: on the accent's darker shade, not the accent.
+    backgroundColor: palette.accentDeep,
     borderBottomLeftRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
