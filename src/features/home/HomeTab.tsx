@@ -32,6 +32,12 @@ import { _PermissionWarningCard } from './PermissionWarningCard';
 import { PullToRefresh } from './PullToRefresh';
 import { formatListCopyLine } from './scriptFormat';
 import {
+  cellProps,
+  SCRIPT_LIST_TITLE_ID,
+  ScriptListOwner,
+  scrollRole,
+} from './scriptListSemantics';
+import {
   _ScriptCard,
   sameCard,
   SCRIPT_CARD_GAP,
@@ -80,10 +86,21 @@ function sameChildren(a: ReactNode, b: ReactNode): boolean {
  * Its focus handler is made anew for each render but always reports the same cell.
  */
 const CardCell = memo(
-  function CardCell({ style, onFocusCapture, onLayout, children }: CellRendererProps<ScriptModel>) {
+  function CardCell({
+    item,
+    style,
+    onFocusCapture,
+    onLayout,
+    children,
+  }: CellRendererProps<ScriptModel>) {
     return (
       // React Native's own types have no focus-capture prop; the list hands it to every cell.
-      <View style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+      <View
+        style={style}
+        onLayout={onLayout}
+        {...({ onFocusCapture } as object)}
+        {...cellProps(item.id)}
+      >
         {children}
       </View>
     );
@@ -189,7 +206,13 @@ export function HomeTab({ state }: { state: HomeState }) {
           color={palette.accent}
           onTap={() => void _startClicker()}
         />
-        <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
+        <Text
+          style={styles.sectionTitle}
+          accessibilityRole="header"
+          nativeID={SCRIPT_LIST_TITLE_ID}
+        >
+          快捷记录 (长按唤起更多操作)
+        </Text>
         {copySavedAt && (
           <Text style={styles.copyLine} testID="list-copy-line">
             {formatListCopyLine(copySavedAt)}
@@ -208,6 +231,8 @@ export function HomeTab({ state }: { state: HomeState }) {
     ],
   );
 
+  const listOwner = useMemo(() => <ScriptListOwner scripts={state.scripts} />, [state.scripts]);
+
   const list = (
     <FlatList
       // A list that was empty is made anew for its first cards: one that only takes them in
@@ -224,6 +249,7 @@ export function HomeTab({ state }: { state: HomeState }) {
       CellRendererComponent={CardCell}
       extraData={activeId}
       ListHeaderComponent={header}
+      ListFooterComponent={listOwner}
       ListEmptyComponent={state.listLoading ? LIST_LOADING : EMPTY_LIST}
       style={styles.scroll}
       contentContainerStyle={styles.content}
@@ -240,6 +266,7 @@ export function HomeTab({ state }: { state: HomeState }) {
           />
         )
       }
+      accessibilityRole={scrollRole}
       testID="home-scroll"
     />
   );

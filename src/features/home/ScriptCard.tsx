@@ -7,6 +7,7 @@ import { keyDownProps, type ViewKeyEvent } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { _formatScriptDisplayName, _formatScriptUpdatedAt } from './scriptFormat';
+import { cardHintProps, SCRIPT_CARD_HINT } from './scriptListSemantics';
 
 export const SCRIPT_CARD_HEIGHT = 72;
 /** Space under each card, between it and the next. */
@@ -72,7 +73,8 @@ function ScriptCardView({ script, isActive, onTap, onLongPress, ref }: ScriptCar
       {...keyDownProps(onKeyDown)}
       accessibilityRole="button"
       accessibilityLabel={scriptCardLabel(name, updatedAt, isActive)}
-      accessibilityHint="长按或按 Shift+F10 可修改名称或删除"
+      accessibilityHint={SCRIPT_CARD_HINT}
+      {...cardHintProps}
       aria-keyshortcuts="Shift+F10 ContextMenu"
       accessibilityState={{ selected: isActive }}
       accessibilityActions={ACTIONS}
