@@ -39,7 +39,9 @@ async function serverScripts(session: Session): Promise<{ id: string; name: stri
  * The contrast of an element's text with what lies under it: its colour against the
  * backgrounds of it and its ancestors, composed from the first opaque one up.
  */
-function contrastOf(element: Locator): Promise<{ ratio: number; pair: string }> {
+async function contrastOf(element: Locator): Promise<{ ratio: number; pair: string }> {
+  // tsx wraps the inner functions below in a `__name` helper that only exists in Node.
+  await element.page().evaluate('globalThis.__name ??= (fn) => fn; undefined');
   return element.evaluate((node) => {
     const parse = (css: string) => {
       const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);

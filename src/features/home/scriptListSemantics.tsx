@@ -4,7 +4,7 @@
 // "list") and the hint is the card's own. The browser build drops the hint, and its list cannot
 // be the scrolling view, which holds the header (the start button, the title) as well: a list
 // of its own owns the cards' cells there, and the cards are described by one hidden hint.
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ScriptModel } from '../../models/scriptModel';
 
@@ -43,9 +43,9 @@ export function ScriptListOwner({ scripts }: { scripts: readonly ScriptModel[] }
         aria-labelledby={SCRIPT_LIST_TITLE_ID}
         testID="script-list"
       />
-      <Text nativeID={SCRIPT_CARD_HINT_ID} style={styles.hidden}>
-        {SCRIPT_CARD_HINT}
-      </Text>
+      {/* The hint as a name, not as text: a search of the page for a text (修改名称) finds the
+          controls that show it only. */}
+      <View nativeID={SCRIPT_CARD_HINT_ID} aria-label={SCRIPT_CARD_HINT} style={styles.hidden} />
     </>
   );
 }
