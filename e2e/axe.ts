@@ -70,18 +70,11 @@ export interface AllowedViolation {
 }
 
 /**
- * The one colour pair the journeys allow: white text on the accent colour (3.39:1). The app's
- * look fixes both colours; labels that can be large text (bold, 18.66 px or more) are, and
- * pass at 3:1. This covers the small ones that cannot be (badges, compact buttons).
+ * What every journey check allows: nothing. (White on the accent colour, 3.39:1, was allowed
+ * until the small labels on it moved to its darker shade; large text passes there at 3:1.) A
+ * journey may still allow an element of its own, with its reason.
  */
-export const ACCENT_PAIR: AllowedViolation = {
-  rule: 'color-contrast',
-  colours: { foreground: '#ffffff', background: '#e95f46' },
-  reason: 'white on the fixed accent colour, small labels only; large labels pass at 3:1',
-};
-
-/** What every journey check allows: the accent pair only. */
-export const ALLOWED_VIOLATIONS: readonly AllowedViolation[] = [ACCENT_PAIR];
+export const ALLOWED_VIOLATIONS: readonly AllowedViolation[] = [];
 
 interface RawNode {
   impact: string | null;

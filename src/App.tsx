@@ -12,6 +12,7 @@ import { PrivacyConsentGate } from './features/legal/PrivacyConsentGate';
 import { SettingsPage } from './features/profile/SettingsPage';
 import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
 import { linking, useDropStaleRoutes } from './navigation/browserAddresses';
+import { usePageTitle } from './navigation/pageTitle';
 import { RootNavigator, type RouteTable } from './navigation/RootNavigator';
 import { AppRoutes, documentRoutes, type ScreenRouteName } from './navigation/routes';
 import { useLoginAfterExpiry } from './navigation/useLoginAfterExpiry';
@@ -55,6 +56,16 @@ const routeTable: RouteTable = {
   ...Object.fromEntries(documentRoutes.map((name) => [name, DocumentRouteScreen])),
 };
 
+/** Each page's name, as its title bar shows it; the home page goes by the app's name. */
+const pageNames: Readonly<Record<string, string>> = {
+  [AppRoutes.login]: '登录',
+  [AppRoutes.register]: '注册',
+  [AppRoutes.settings]: '设置',
+  ...Object.fromEntries(LegalDocumentType.values.map((type) => [type.routeName, type.title])),
+};
+
+const pageNameOf = (routeName: string): string | null => pageNames[routeName] ?? null;
+
 /** The back key the navigator does not see by itself (Escape in the browser) acts as back. */
 function useBackKey() {
   useEffect(
@@ -71,13 +82,15 @@ export default function MyApp() {
   useBackKey();
   useDropStaleRoutes();
   useLoginAfterExpiry();
+  usePageTitle(pageNameOf);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey}
           linking={linking}
-          documentTitle={{ formatter: () => 'Tapora' }}
+          // The page title follows the page on top (usePageTitle), not the dialogs above it.
+          documentTitle={{ enabled: false }}
         >
           <RootNavigator routes={routeTable} pageRoutes={pageRoutes} />
         </NavigationContainer>

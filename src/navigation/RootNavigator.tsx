@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { focusedElement, registerPage, returnFocus } from '../platform/modalFocus';
-import { pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
+import { focusShownPage } from '../platform/pageShown';
+import { navigatorKey, pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
 import { useRouterContext } from './useRouterContext';
 
 /** Route names of dialogs and bottom sheets; they are transparent routes above the page. */
@@ -16,7 +17,8 @@ export type RouteTable = Record<string, ComponentType>;
 
 const Stack = createNativeStackNavigator();
 
-const isModalRoute = (name: string) => name === DIALOG_ROUTE || name === SHEET_ROUTE;
+/** Whether the route is a dialog's or a sheet's rather than a page's. */
+export const isModalRoute = (name: string) => name === DIALOG_ROUTE || name === SHEET_ROUTE;
 
 /** Whether the route `key` lies below the top-most dialog or sheet of the stack. */
 export function isBehindModal(routes: readonly { key: string; name: string }[], key: string) {
@@ -33,15 +35,21 @@ function makeRouteScreen(Fallback: ComponentType | null) {
     const host = useRef<View>(null);
     // What had the focus when the route was first drawn: the link or button that opened it.
     const [opener] = useState(focusedElement);
+    // A page shown after the app's start (pushed, or put in place of others) takes the focus to
+    // its heading; the pages of the start leave the document as it begins.
+    const [shownLater] = useState(() => navigatorKey.isReady());
     const modal = isModalRoute(context.route?.name ?? '');
     useEffect(() => {
       const unregister = registerPage(host.current);
+      // A modal takes the focus itself (see ModalFrame).
+      const cancelFocus = shownLater && !modal ? focusShownPage(host.current) : () => {};
       return () => {
+        cancelFocus();
         unregister();
         // A modal gives the focus back itself (see ModalFrame).
         if (!modal) returnFocus(opener);
       };
-    }, [modal, opener]);
+    }, [modal, opener, shownLater]);
     // While a dialog or sheet is open, what lies behind it is out of a screen reader's reach
     // (TalkBack walks every view on the screen; the browser has the frame's aria-modal and
     // its focus trap, and takes no notice of these two props).

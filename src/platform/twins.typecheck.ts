@@ -11,6 +11,7 @@ import type { FilesSeam } from './filesCore';
 import type { LifecycleSeam } from './lifecycleCore';
 import type { ModalFocusSeam } from './modalFocusCore';
 import type { PackageInfoSeam } from './packageInfoCore';
+import type { PageShownSeam } from './pageShownCore';
 import type { PreferencesSeam } from './preferencesCore';
 import type { WebViewSeam } from './webViewCore';
 
@@ -43,6 +44,7 @@ export type PlatformTwinsChecked = [
   Holds<
     TwinsOf<PackageInfoSeam, typeof import('./packageInfo'), typeof import('./packageInfo.web')>
   >,
+  Holds<TwinsOf<PageShownSeam, typeof import('./pageShown'), typeof import('./pageShown.web')>>,
   Holds<
     TwinsOf<PreferencesSeam, typeof import('./preferences'), typeof import('./preferences.web')>
   >,

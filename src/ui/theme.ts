@@ -14,6 +14,12 @@ export const palette = Object.freeze({
    * accent itself gives small text only 4.1:1 there. Surfaces keep the accent.
    */
   accentText: '#F27D67',
+  /**
+   * The accent, 18 % darker, behind small white text (4.8:1; white on the accent itself is
+   * 3.4:1, enough for large text only). Kept to small labels on accent surfaces; the surfaces
+   * themselves keep the accent.
+   */
+  accentDeep: '#BF4E39',
   /** Background of error messages, under white text (4.98:1). */
   error: '#D32F2F',
   /** Error texts on the card and page colours (4.8:1 on the card). */

@@ -32,9 +32,11 @@ export function BigActionButton({ title, subtitle, icon, color, onTap }: BigActi
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
-          {subtitle}
-        </Text>
+        <View style={styles.subtitleBackdrop}>
+          <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -60,6 +62,15 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   title: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  // White on the accent reads as large text only: the title is; the subtitle stays white.
-  subtitle: { color: palette.white, fontSize: 14, marginTop: 4 },
+  // White on the accent passes as large text only: the title is; the smaller subtitle sits on
+  // the accent's darker shade.
+  subtitleBackdrop: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    backgroundColor: palette.accentDeep,
+  },
+  subtitle: { color: palette.white, fontSize: 14 },
 });

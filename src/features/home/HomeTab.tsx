@@ -33,6 +33,12 @@ import { PullToRefresh } from './PullToRefresh';
 import { ListFailure } from './ListFailure';
 import { formatListStatusLine } from './scriptFormat';
 import {
+  cellProps,
+  SCRIPT_LIST_TITLE_ID,
+  ScriptListOwner,
+  scrollRole,
+} from './scriptListSemantics';
+import {
   _ScriptCard,
   sameCard,
   SCRIPT_CARD_GAP,
@@ -81,10 +87,21 @@ function sameChildren(a: ReactNode, b: ReactNode): boolean {
  * Its focus handler is made anew for each render but always reports the same cell.
  */
 const CardCell = memo(
-  function CardCell({ style, onFocusCapture, onLayout, children }: CellRendererProps<ScriptModel>) {
+  function CardCell({
+    item,
+    style,
+    onFocusCapture,
+    onLayout,
+    children,
+  }: CellRendererProps<ScriptModel>) {
     return (
       // React Native's own types have no focus-capture prop; the list hands it to every cell.
-      <View style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+      <View
+        style={style}
+        onLayout={onLayout}
+        {...({ onFocusCapture } as object)}
+        {...cellProps(item.id)}
+      >
         {children}
       </View>
     );
@@ -194,7 +211,13 @@ export function HomeTab({ state }: { state: HomeState }) {
           color={palette.accent}
           onTap={() => void _startClicker()}
         />
-        <Text style={styles.sectionTitle}>快捷记录 (长按唤起更多操作)</Text>
+        <Text
+          style={styles.sectionTitle}
+          accessibilityRole="header"
+          nativeID={SCRIPT_LIST_TITLE_ID}
+        >
+          快捷记录 (长按唤起更多操作)
+        </Text>
         {statusLine && (
           <Text style={styles.statusLine} testID="list-status-line">
             {statusLine}
@@ -225,6 +248,7 @@ export function HomeTab({ state }: { state: HomeState }) {
       ),
     [listFailure, listLoading, retryList],
   );
+  const listOwner = useMemo(() => <ScriptListOwner scripts={state.scripts} />, [state.scripts]);
 
   const list = (
     <FlatList
@@ -242,6 +266,7 @@ export function HomeTab({ state }: { state: HomeState }) {
       CellRendererComponent={CardCell}
       extraData={cardsShow}
       ListHeaderComponent={header}
+      ListFooterComponent={listOwner}
       ListEmptyComponent={emptyList}
       style={styles.scroll}
       contentContainerStyle={styles.content}
@@ -258,6 +283,7 @@ export function HomeTab({ state }: { state: HomeState }) {
           />
         )
       }
+      accessibilityRole={scrollRole}
       testID="home-scroll"
     />
   );

@@ -7,6 +7,7 @@ import { keyDownProps, type ViewKeyEvent } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 import { _formatScriptDisplayName, _formatScriptUpdatedAt } from './scriptFormat';
+import { cardHintProps, SCRIPT_CARD_HINT } from './scriptListSemantics';
 
 export const SCRIPT_CARD_HEIGHT = 72;
 /** Space under each card, between it and the next. */
@@ -86,7 +87,8 @@ function ScriptCardView({
       {...keyDownProps(onKeyDown)}
       accessibilityRole="button"
       accessibilityLabel={scriptCardLabel(name, updatedAt, isActive)}
-      accessibilityHint="长按或按 Shift+F10 可修改名称或删除"
+      accessibilityHint={SCRIPT_CARD_HINT}
+      {...cardHintProps}
       aria-keyshortcuts="Shift+F10 ContextMenu"
       disabled={pending}
       accessibilityState={{ selected: isActive, disabled: pending, busy: pending }}
@@ -176,7 +178,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    backgroundColor: palette.accent,
+    // Small white text: on the accent's darker shade, not the accent.
+    backgroundColor: palette.accentDeep,
     borderBottomLeftRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
