@@ -5,127 +5,38 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
-  RETURNING_USER,
   screenshot,
   sessionValues,
   setUpStack,
   type Session,
 } from './harness';
+import {
+  cardIds,
+  copyGone,
+  cutNetwork,
+  demoWithScripts as demoWith,
+  EMPTY_TEXT,
+  isApi,
+  isList,
+  OFFLINE_LINE,
+  openHome as open,
+  pull,
+  restoreNetwork,
+  SLOW_LINE,
+  waitForCopy,
+} from './listPage';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };
+const demoWithScripts = (names: string[]) => demoWith(stack, names);
+const openHome = (session: Session | null) => open(stack, session);
 
-const STEPS =
-  '[{"x":540.0,"y":1620.5,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50},' +
-  '{"x":100.0,"y":300.0,"recordedWidth":1080.0,"recordedHeight":2400.0,"type":"single","count":1,"intervalMs":50}]';
-
-const GRANTED = JSON.stringify({ overlay: true, accessibility: true });
-const EMPTY_TEXT = '暂无记录，点击“开启连点器”开始录制';
-const COPY_LINE = /^离线 · 更新于 \d\d:\d\d$/;
-
-const isApi = (url: URL) => url.pathname.startsWith('/api/web/');
-const isList = (route: Route) =>
-  route.request().method() === 'GET' &&
-  new URL(route.request().url()).pathname.endsWith('/scripts');
-
-/** A returning demo user with both permissions on, and scripts (two steps each) on the backend. */
-async function demoWithScripts(names: string[]): Promise<Session> {
-  const session = await stack.logIn();
-  for (const name of names) stack.backend.standIn.addScript('demo', { name, positions: STEPS });
-  return session;
-}
-
-async function openHome(session: Session | null): Promise<Page> {
-  const page = await stack.openApp(
-    { ...RETURNING_USER, ...(session ? sessionValues(session) : {}) },
-    (fresh) =>
-      fresh.addInitScript((granted) => {
-        localStorage.setItem('tapora.hostSim.permissions', granted);
-      }, GRANTED),
-  );
-  await page.getByTestId('big-action-button').waitFor();
-  return page;
-}
-
-/** The device's copy of the list as the page's IndexedDB holds it, or null. */
-function keptCopy(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    // Opening a database that is not there would make an empty one, without the app's store.
-    const databases = await indexedDB.databases();
-    if (!databases.some((db) => db.name === 'tapora')) return null;
-    return new Promise<string | null>((resolve, reject) => {
-      const open = indexedDB.open('tapora');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('texts')) {
-          db.close();
-          resolve(null);
-          return;
-        }
-        const get = db.transaction('texts').objectStore('texts').get('script-list-copy');
-        get.onsuccess = () => {
-          db.close();
-          resolve(typeof get.result === 'string' ? get.result : null);
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
-  });
-}
-
-async function waitForCopy(page: Page, has: (copy: string) => boolean): Promise<void> {
-  for (;;) {
-    const copy = await keptCopy(page);
-    if (copy !== null && has(copy)) return;
-    // The next check after the page's own work: a frame later.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
-
-/** The copy once it is gone, or what is still there after two seconds of frames. */
-async function copyGone(page: Page): Promise<string | null> {
-  let copy = await keptCopy(page);
-  for (let frame = 0; frame < 120 && copy !== null; frame++) {
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    copy = await keptCopy(page);
-  }
-  return copy;
-}
-
-/** Every request to the backend's API fails as with no network at all. */
-async function cutNetwork(page: Page): Promise<void> {
-  await page.context().route(isApi, (route) => route.abort('internetdisconnected'));
-}
-
-async function restoreNetwork(page: Page): Promise<void> {
-  await page.context().unroute(isApi);
-}
-
-/** A pull at the top of the list with the mouse, let go past the threshold. */
-async function pull(page: Page): Promise<void> {
-  const title = await page.getByText('快捷记录 (长按唤起更多操作)').boundingBox();
-  assert.ok(title);
-  const x = title.x + title.width / 2;
-  const y = title.y + title.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 240, { steps: 12 });
-  await page.mouse.up();
-}
-
-async function cardIds(page: Page): Promise<string[]> {
-  const ids = await page
-    .locator('[data-testid^="script-card-"]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => id.replace('script-card-', ''));
-}
 
 test('a failed pull keeps the cards and says why', async () => {
   const session = await demoWithScripts(['晨练', '签到']);
@@ -165,8 +76,8 @@ test('a launch with no network shows the last loaded cards with their time and p
   await failed;
   await page.getByText('获取脚本失败: 无法连接到服务器').waitFor();
   assert.deepEqual(await cardIds(page), shown);
-  const line = page.getByTestId('list-copy-line');
-  assert.match((await line.textContent()) ?? '', COPY_LINE);
+  const line = page.getByTestId('list-status-line');
+  assert.match((await line.textContent()) ?? '', OFFLINE_LINE);
   assert.equal(await page.getByText(EMPTY_TEXT).count(), 0);
   await screenshot(page, 'offline-launch');
   await expectAccessible(page, 'home: the device copy, no network', allow);
@@ -216,7 +127,7 @@ test('after a logout no card of the user appears, with or without network', asyn
     await page.reload();
     await page.getByText(EMPTY_TEXT).waitFor();
     assert.deepEqual(await cardIds(page), [], offline ? 'offline' : 'online');
-    assert.equal(await page.getByTestId('list-copy-line').count(), 0);
+    assert.equal(await page.getByTestId('list-status-line').count(), 0);
   }
   await page.context().close();
 });
@@ -312,12 +223,14 @@ test('a list that takes 10 s holds back neither the start button nor the copy', 
     await page.getByText('慢网脚本', { exact: true }).waitFor();
     await waitForCopy(page, (copy) => copy.includes('慢网脚本'));
 
-    // The next launch: the copy at once, with its line, while the list is on its way again.
+    // The next launch: the copy at once while the list is on its way again; nothing failed, so
+    // once the list is slow its line gives the copy's time without the offline word.
     await page.reload();
     await page.getByText('慢网脚本', { exact: true }).waitFor();
     await page.getByTestId('big-action-button').waitFor();
-    const line = page.getByTestId('list-copy-line');
-    assert.match((await line.textContent()) ?? '', COPY_LINE);
+    const line = page.getByTestId('list-status-line');
+    await line.waitFor();
+    assert.match((await line.textContent()) ?? '', SLOW_LINE);
     assert.equal(held.length, 1, 'the list is still on its way');
     await screenshot(page, 'slow-backend-launch-copy');
     release();

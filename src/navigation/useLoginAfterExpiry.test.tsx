@@ -33,6 +33,9 @@ function rootRoutes() {
 
 const alice = new UserModel({ id: '1', username: 'alice', createdAt: 'x', updatedAt: 'x' });
 
+// Each test's app is shown after a session the user ended, not after the expiry of the last test.
+beforeEach(() => AuthService.logout());
+
 async function onSettingsLoggedIn() {
   render(<TestApp />);
   await act(async () => {
@@ -78,4 +81,14 @@ it('a logout leaves the routes to the screen that asked for it', async () => {
   expect(AuthService.isLoggedIn).toBe(false);
   expect(rootRoutes().map((r) => r.name)).toEqual(['/', '/settings']);
   expect(screen.getByText('settings')).toBeTruthy();
+});
+
+it('answers a refusal that came before the app was shown, once the navigator is ready', async () => {
+  await AuthService.saveAuth('tok-1', alice);
+  await AuthService.onTokenExpired('令牌已失效');
+  render(<TestApp />);
+  await act(async () => {});
+  expect(rootRoutes().map((r) => r.name)).toEqual(['/login']);
+  const login = AppRouter.authArgsOf({ ...rootRouterContext()!, route: rootRoutes()[0] });
+  expect(login).toMatchObject({ notice: '令牌已失效', account: 'alice' });
 });

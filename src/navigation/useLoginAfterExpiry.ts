@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { AuthService } from '../services/authService';
+import { AuthService, type Session } from '../services/authService';
 import { AppRouter, rootRouterContext } from './appRouter';
 
 /** Said on the login page when the backend ended the session without a word of its own. */
@@ -9,24 +9,29 @@ export const SESSION_EXPIRED_NOTICE = '登录已过期，请重新登录';
 /**
  * The app shell's answer to a session the backend refused: "/login" becomes the only route, with
  * the ended session's account filled in, and says why once. A logout the user asked for leaves
- * the navigation to the screen that asked.
+ * the navigation to the screen that asked. A refusal that came before the app was shown (the
+ * list is asked for as soon as the stored session has loaded) is answered when it is shown.
  */
 export function useLoginAfterExpiry(): void {
   useEffect(() => {
-    let seen = AuthService.session;
-    return AuthService.subscribe(() => {
+    let seen: Session | null = null;
+    const answer = () => {
       const session = AuthService.session;
       if (session === seen) return;
-      const endedUser = seen.currentUser;
-      seen = session;
-      if (session.ended !== 'expired') return;
       const context = rootRouterContext();
       if (!context) return;
+      seen = session;
+      if (session.ended !== 'expired') return;
       AppRouter.resetToLogin(
         context,
         session.endMessage ?? SESSION_EXPIRED_NOTICE,
-        endedUser?.username ?? null,
+        session.endedUser?.username ?? null,
       );
-    });
+    };
+    const stop = AuthService.subscribe(answer);
+    // What the session was when the app was shown counts too, once (the navigator inside this
+    // component is ready by the time its effects run).
+    answer();
+    return stop;
   }, []);
 }

@@ -25,6 +25,8 @@ export interface Session {
   readonly ended: SessionEnd | null;
   /** With `ended: 'expired'`, the backend's word on why, when the refusal carried one. */
   readonly endMessage: string | null;
+  /** With `ended`, the user whose session it was. */
+  readonly endedUser: UserModel | null;
 }
 
 let _session: Session = Object.freeze({
@@ -33,6 +35,7 @@ let _session: Session = Object.freeze({
   isLoggedIn: false,
   ended: null,
   endMessage: null,
+  endedUser: null,
 });
 const _listeners = new Set<() => void>();
 const _endTasks = new Set<() => Promise<void>>();
@@ -44,6 +47,7 @@ function _set(
   ended: SessionEnd | null = null,
   endMessage: string | null = null,
 ): void {
+  const endedUser = ended === null ? null : _currentUser;
   _token = token;
   _currentUser = user;
   _session = Object.freeze({
@@ -52,6 +56,7 @@ function _set(
     isLoggedIn: token !== null && user !== null,
     ended,
     endMessage,
+    endedUser,
   });
   for (const listener of [..._listeners]) listener();
 }
