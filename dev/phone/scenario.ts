@@ -6,7 +6,7 @@ export type { Query, RecordedAnswer };
 
 export type Step =
   /** Runs the phone until a commit holds a node matching `what` (at most `within` virtual ms). */
-  | { kind: 'until'; what: Query; within?: number; mark?: string }
+  | { kind: 'until'; what: Query; count?: number; within?: number; mark?: string }
   /** Runs the phone until no commit holds a node matching `what`. */
   | { kind: 'untilGone'; what: Query; within?: number }
   /** A finger down on the node matching `what`, and up again 64 virtual ms later. */
@@ -15,6 +15,8 @@ export type Step =
   | { kind: 'settle'; ms: number }
   /** The clicker host sends `value` on an event channel. */
   | { kind: 'hostEvent'; channel: string; value: unknown }
+  /** The first native view named `view` sends the event `type` with `payload`. */
+  | { kind: 'nativeEvent'; view: string; type: string; payload: Record<string, unknown> }
   /** A snapshot of the committed tree in the record, under `name`. */
   | { kind: 'snapshot'; name: string };
 
@@ -30,8 +32,6 @@ export interface Scenario {
   host?: { overlayPermission: boolean; accessibilityEnabled: boolean };
   /** TurboModules this phone's build leaves out (the harness's own check). */
   withoutModules?: string[];
-  /** What the safe-area provider's native view reports; `broken` sends no insets at all. */
-  insets?: 'phone' | 'broken';
   /** Wall-clock time of the launch (ms since 1970); the real time when left out. */
   epochMs?: number;
   steps: Step[];

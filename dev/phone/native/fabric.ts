@@ -118,6 +118,7 @@ export const uiManager = strict(
       if (typeof callback === 'function') loop.post(callback);
     },
     sendAccessibilityEvent: () => {},
+    setIsJSResponder: () => {},
     setNativeProps(node: ShadowNode, props: Record<string, unknown>) {
       Object.assign(node.props, props);
     },

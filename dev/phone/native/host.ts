@@ -5,9 +5,7 @@ import { emit } from './cli';
 import { nativeModule } from './expo';
 import * as loop from './loop';
 
-export const CLICKER_CHANNEL = 'com.qk.clicker/clicker';
-export const OVERLAY_EVENTS_CHANNEL = 'com.qk.clicker/overlay_events';
-export const SCRIPT_SYNC_CHANNEL = 'com.qk.clicker/clicker_script_sync';
+import { CLICKER_CHANNEL, OVERLAY_EVENTS_CHANNEL, SCRIPT_SYNC_CHANNEL } from './channelNames';
 
 export interface HostOptions {
   overlayPermission: boolean;

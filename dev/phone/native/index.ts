@@ -5,7 +5,7 @@ import type { PhoneConfig, Scenario, Step } from '../scenario';
 import { cli, emit } from './cli';
 import { DEVICE, heightDp, widthDp } from './device';
 import { installExpo, nativeModule, unusedNativeClass } from './expo';
-import { commitCount, dispatchEvent, onCommit, uiManager, type ShadowNode } from './fabric';
+import { commitCount, committedTree, dispatchEvent, onCommit, uiManager, walk, type ShadowNode } from './fabric';
 import { CACHE, DOCUMENTS, documentFiles, fileSystemModule, putDocument } from './fileSystem';
 import { hostEvent, hostModules } from './host';
 import * as loop from './loop';
@@ -127,14 +127,10 @@ installExpo(
 onCommit((_rootTag, added) => {
   for (const node of added) {
     if (node.viewName === 'RNCSafeAreaProvider') {
-      const payload =
-        scenario.insets === 'broken'
-          ? {}
-          : {
-              insets: { top: DEVICE.statusBarDp, right: 0, bottom: DEVICE.navigationBarDp, left: 0 },
-              frame: { x: 0, y: 0, width: widthDp, height: heightDp },
-            };
-      dispatchEvent(node, 'topInsetsChange', payload);
+      dispatchEvent(node, 'topInsetsChange', {
+        insets: { top: DEVICE.statusBarDp, right: 0, bottom: DEVICE.navigationBarDp, left: 0 },
+        frame: { x: 0, y: 0, width: widthDp, height: heightDp },
+      });
     }
   }
 });
@@ -191,7 +187,8 @@ function advance(): boolean {
       case 'untilGone': {
         if (commitCount() !== lastChecked) {
           const t0 = realNow();
-          const found = findAll(step.what).length > 0;
+          const found =
+            findAll(step.what).length >= (step.kind === 'until' ? (step.count ?? 1) : 1);
           lastChecked = commitCount();
           if (found === (step.kind === 'until')) {
             if (step.kind === 'until' && step.mark) {
@@ -239,6 +236,18 @@ function advance(): boolean {
       case 'hostEvent':
         hostEvent(step.channel, step.value);
         break;
+      case 'nativeEvent': {
+        let target: ShadowNode | null = null;
+        walk(committedTree(), (node) => {
+          if (!target && node.viewName === step.view) target = node;
+        });
+        if (!target) {
+          finish('failed', `step ${stepIndex + 1}: no ${step.view} on screen: ${describe(step)}`);
+          return false;
+        }
+        dispatchEvent(target, step.type, step.payload);
+        break;
+      }
       case 'snapshot':
         emit({ type: 'snapshot', name: step.name, tree: snapshot() });
         break;

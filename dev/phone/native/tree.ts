@@ -10,6 +10,8 @@ export interface Query {
   label?: string;
   /** A test id, exactly. */
   testID?: string;
+  /** The start of a test id. */
+  testIDPrefix?: string;
 }
 
 /** The text a text view shows: its raw texts and nested texts, in order. */
@@ -25,6 +27,10 @@ function isText(node: ShadowNode): boolean {
 export function matches(node: ShadowNode, query: Query): boolean {
   if (query.label !== undefined && node.props.accessibilityLabel !== query.label) return false;
   if (query.testID !== undefined && node.props.testID !== query.testID) return false;
+  if (query.testIDPrefix !== undefined) {
+    const id = node.props.testID;
+    if (typeof id !== 'string' || !id.startsWith(query.testIDPrefix)) return false;
+  }
   if (query.text !== undefined || query.textPrefix !== undefined) {
     if (!isText(node)) return false;
     const text = textOf(node);
