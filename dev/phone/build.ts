@@ -13,9 +13,20 @@ import type { PhoneConfig } from './scenario';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
-const HERMESC = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+const HERMESC = path.join(
+  ROOT,
+  'node_modules',
+  'hermes-compiler',
+  'hermesc',
+  'linux64-bin',
+  'hermesc',
+);
 
-function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn(command, args, {
@@ -29,7 +40,11 @@ function run(command: string, args: string[], options: { cwd: string; env?: Node
     child.once('close', (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`${path.basename(command)} ${args.join(' ')} failed (exit ${code}):\n${output}`)),
+        : reject(
+            new Error(
+              `${path.basename(command)} ${args.join(' ')} failed (exit ${code}):\n${output}`,
+            ),
+          ),
     );
   });
 }
@@ -39,7 +54,11 @@ function run(command: string, args: string[], options: { cwd: string; env?: Node
  * build's bundle task makes it: `expo export:embed --platform android --dev false --minify
  * false` (Hermes minifies). Resolves with the bundle's path.
  */
-export async function exportAndroidBundle(outDir: string, projectDir = ROOT, entry = 'index.ts'): Promise<string> {
+export async function exportAndroidBundle(
+  outDir: string,
+  projectDir = ROOT,
+  entry = 'index.ts',
+): Promise<string> {
   fs.mkdirSync(outDir, { recursive: true });
   const bundle = path.join(outDir, 'index.android.bundle');
   await run(
@@ -86,7 +105,11 @@ export async function preludeSource(config: PhoneConfig): Promise<string> {
  * Compiles the prelude and the bundle into one bytecode file in `outDir`, as Gradle's
  * `hermesc -w -emit-binary -max-diagnostic-width=80 -O -output-source-map`; returns its path.
  */
-export async function compilePhone(bundleFile: string, config: PhoneConfig, outDir: string): Promise<string> {
+export async function compilePhone(
+  bundleFile: string,
+  config: PhoneConfig,
+  outDir: string,
+): Promise<string> {
   fs.mkdirSync(outDir, { recursive: true });
   const prelude = await preludeSource(config);
   const source = `${prelude}\n${fs.readFileSync(bundleFile, 'utf8')}`;

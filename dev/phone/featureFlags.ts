@@ -17,7 +17,8 @@ type Value = boolean | number | string;
 function overrides(file: string, known: Record<string, Value>): Record<string, Value> {
   const text = fs.readFileSync(path.join(DIR, file), 'utf8');
   const out: Record<string, Value> = {};
-  const newArchitecture = /newArchitectureEnabled: Boolean = (true|false)/.exec(text)?.[1] === 'true';
+  const newArchitecture =
+    /newArchitectureEnabled: Boolean = (true|false)/.exec(text)?.[1] === 'true';
   for (const m of text.matchAll(/override fun (\w+)\(\): \w+ =\s*([^\n]+)/g)) {
     const [, name, expr] = m;
     const e = expr.trim();
@@ -26,7 +27,8 @@ function overrides(file: string, known: Record<string, Value>): Record<string, V
     else if (/^-?\d+(\.\d+)?$/.test(e)) value = Number(e);
     else if (/^"[^"]*"$/.test(e)) value = e.slice(1, -1);
     else if (e === 'newArchitectureEnabled') value = newArchitecture;
-    else if (/^newArchitectureEnabled \|\| super\.\w+\(\)$/.test(e)) value = newArchitecture || Boolean(known[name]);
+    else if (/^newArchitectureEnabled \|\| super\.\w+\(\)$/.test(e))
+      value = newArchitecture || Boolean(known[name]);
     else throw new Error(`${file}: cannot read the value of ${name}: ${e}`);
     out[name] = value;
   }
@@ -35,6 +37,12 @@ function overrides(file: string, known: Record<string, Value>): Record<string, V
 
 export function androidFeatureFlags(): Record<string, Value> {
   const defaults = overrides('ReactNativeFeatureFlagsDefaults.kt', {});
-  const newArch = { ...defaults, ...overrides('ReactNativeNewArchitectureFeatureFlagsDefaults.kt', defaults) };
-  return { ...newArch, ...overrides('ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt', newArch) };
+  const newArch = {
+    ...defaults,
+    ...overrides('ReactNativeNewArchitectureFeatureFlagsDefaults.kt', defaults),
+  };
+  return {
+    ...newArch,
+    ...overrides('ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt', newArch),
+  };
 }

@@ -1,12 +1,15 @@
 // `npm run test:phone`: journeys of the release Android bundle on the phone's own engine (the
 // Hermes VM of HERMES_VM), through the headless phone of this folder. See README.md.
-process.env.TZ = process.env.PHONE_TZ ?? 'Asia/Shanghai';
+import './timeZone';
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { _formatScriptDisplayName, _formatScriptUpdatedAt } from '../../src/features/home/scriptFormat';
+import {
+  _formatScriptDisplayName,
+  _formatScriptUpdatedAt,
+} from '../../src/features/home/scriptFormat';
 import { decodeJson, encodeJson } from '../../src/lib/json';
 import { decodeScriptListAnswer, readScriptListAnswer } from '../../src/models/scriptListAnswer';
 import { TapPosition } from '../../src/models/tapPosition';
@@ -148,7 +151,10 @@ async function main(): Promise<void> {
         storage: (online2.end?.storage ?? loggedIn) as Record<string, string>,
         documents,
         host,
-        steps: [{ kind: 'until', what: { testIDPrefix: 'script-card-' }, count: 3 }, { kind: 'snapshot', name: 'cards' }],
+        steps: [
+          { kind: 'until', what: { testIDPrefix: 'script-card-' }, count: 3 },
+          { kind: 'snapshot', name: 'cards' },
+        ],
       },
     },
     path.join(work, 'phone-offline'),
@@ -169,7 +175,8 @@ async function main(): Promise<void> {
         const run = runs['first-launch'];
         assert.equal(failureOf(run), null);
         const consent = texts(snapshotNamed(run, 'consent'));
-        for (const text of [CONSENT_TITLE, '同意', '不同意并退出']) assert.ok(consent.includes(text), `"${text}" is shown`);
+        for (const text of [CONSENT_TITLE, '同意', '不同意并退出'])
+          assert.ok(consent.includes(text), `"${text}" is shown`);
         const after = texts(finalTree(run));
         assert.ok(after.includes(HOME_START), `"${HOME_START}" is shown`);
         assert.ok(!after.includes(CONSENT_TITLE), 'the consent dialog is gone');
@@ -194,11 +201,17 @@ async function main(): Promise<void> {
       () => {
         const run = runs['card-tap'];
         assert.equal(failureOf(run), null);
-        const starts = channelCalls(run, CLICKER_CHANNEL).filter((c) => c.method === 'startClicker');
+        const starts = channelCalls(run, CLICKER_CHANNEL).filter(
+          (c) => c.method === 'startClicker',
+        );
         assert.equal(starts.length, 1, 'one start call');
         const args = starts[0].args as Record<string, unknown>;
         const script = scripts[0];
-        assert.equal(args.positions, TapPosition.listToJsonText(script.positions), 'the step text, byte for byte');
+        assert.equal(
+          args.positions,
+          TapPosition.listToJsonText(script.positions),
+          'the step text, byte for byte',
+        );
         assert.equal(args.scriptId, script.id);
         assert.equal(args.interval, Number(script.intervalMs));
         assert.equal(args.apiBaseUrl, bundleApiBaseUrl());
@@ -206,7 +219,7 @@ async function main(): Promise<void> {
       },
     ],
     [
-      'offline launch with the copy in the document directory: the copy\'s cards',
+      "offline launch with the copy in the document directory: the copy's cards",
       () => {
         assert.ok(Object.keys(documents).length > 0, 'the logged-in launch left a copy');
         const run = runs['offline-copy'];
@@ -244,7 +257,9 @@ async function main(): Promise<void> {
       console.log(`  ok    ${title}`);
     } catch (error) {
       failed++;
-      console.log(`  FAIL  ${title}\n        ${error instanceof Error ? error.message.split('\n').join('\n        ') : error}`);
+      console.log(
+        `  FAIL  ${title}\n        ${error instanceof Error ? error.message.split('\n').join('\n        ') : error}`,
+      );
     }
   }
   for (const name of names) writeRunLog(logs, name, runs[name] as PhoneRun);

@@ -6,7 +6,11 @@ import path from 'node:path';
 import { getConfig } from 'expo/config';
 
 import { resolveBaseUrls } from '../../src/config/resolveBaseUrls';
-import { createPreferences, STORAGE_PREFIX, type PreferenceValue } from '../../src/platform/preferenceStore';
+import {
+  createPreferences,
+  STORAGE_PREFIX,
+  type PreferenceValue,
+} from '../../src/platform/preferenceStore';
 
 import { compilePhone, ROOT } from './build';
 import { androidFeatureFlags } from './featureFlags';
@@ -18,7 +22,8 @@ export type { NodeSnapshot, PhoneRun, Scenario };
 
 /** The API base URL the bundle of this run holds (its EXPO_PUBLIC_* values, or the defaults). */
 export function bundleApiBaseUrl(): string {
-  return resolveBaseUrls(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.EXPO_PUBLIC_WEB_BASE_URL).apiBaseUrl;
+  return resolveBaseUrls(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.EXPO_PUBLIC_WEB_BASE_URL)
+    .apiBaseUrl;
 }
 
 let appConfigText: string | null | undefined;
@@ -26,17 +31,26 @@ let appConfigText: string | null | undefined;
 /** The public app config a release build embeds for expo-constants. */
 export function appConfig(projectDir = ROOT): string {
   if (projectDir === ROOT && appConfigText !== undefined) return appConfigText ?? 'null';
-  const text = JSON.stringify(getConfig(projectDir, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp);
+  const text = JSON.stringify(
+    getConfig(projectDir, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp,
+  );
   if (projectDir === ROOT) appConfigText = text;
   return text;
 }
 
 export function phoneConfig(scenarios: Record<string, Scenario>, projectDir = ROOT): PhoneConfig {
-  return { apiBaseUrl: bundleApiBaseUrl(), appConfig: appConfig(projectDir), featureFlags: androidFeatureFlags(), scenarios };
+  return {
+    apiBaseUrl: bundleApiBaseUrl(),
+    appConfig: appConfig(projectDir),
+    featureFlags: androidFeatureFlags(),
+    scenarios,
+  };
 }
 
 /** AsyncStorage rows holding `values` as the app's preference store writes them. */
-export async function preferenceRows(values: Record<string, PreferenceValue>): Promise<Record<string, string>> {
+export async function preferenceRows(
+  values: Record<string, PreferenceValue>,
+): Promise<Record<string, string>> {
   const rows: Record<string, string> = {};
   const store = await createPreferences({
     readAll: async () => new Map(),
@@ -82,13 +96,17 @@ export function failureOf(run: PhoneRun): string | null {
   if (exceptions.length) return `ExceptionsManager: ${String(exceptions[0].message)}`;
   const fatal = recordsOf(run, 'fatal');
   if (fatal.length) return `fatal error: ${String(fatal[0].message)}`;
-  if (!run.end) return `the VM ended without the phone's record (exit ${run.exitCode}): ${run.other.slice(0, 2000)}`;
+  if (!run.end)
+    return `the VM ended without the phone's record (exit ${run.exitCode}): ${run.other.slice(0, 2000)}`;
   if (run.end.outcome !== 'done') return String(run.end.reason);
   if (run.other.trim()) return `the VM printed: ${run.other.slice(0, 2000)}`;
   return null;
 }
 
-export function walkTree(nodes: NodeSnapshot[] | undefined, visit: (node: NodeSnapshot) => void): void {
+export function walkTree(
+  nodes: NodeSnapshot[] | undefined,
+  visit: (node: NodeSnapshot) => void,
+): void {
   for (const node of nodes ?? []) {
     visit(node);
     walkTree(node.children, visit);

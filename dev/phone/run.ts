@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from './build';
+import { PHONE_TZ } from './timeZone';
 
 /** The VM: HERMES_VM (relative to the repository's root, or absolute). */
 export function hermesVm(): string {
@@ -34,7 +35,12 @@ const MARK = '\u0001phone ';
  * Runs `scenario` of the bytecode `hbc`: the file is linked as `SCENARIO.hbc` (the prelude
  * reads its scenario from its file's name) and run with the given VM flags.
  */
-export function runPhone(hbc: string, scenario: string, vmFlags: string[] = [], timeoutMs = 60_000): Promise<PhoneRun> {
+export function runPhone(
+  hbc: string,
+  scenario: string,
+  vmFlags: string[] = [],
+  timeoutMs = 60_000,
+): Promise<PhoneRun> {
   const dir = path.join(path.dirname(hbc), `${path.basename(hbc, '.hbc')}-runs`);
   fs.mkdirSync(dir, { recursive: true });
   const named = path.join(dir, `${scenario}.hbc`);
@@ -43,7 +49,7 @@ export function runPhone(hbc: string, scenario: string, vmFlags: string[] = [], 
   return new Promise((resolve, reject) => {
     const child = spawn(hermesVm(), [...vmFlags, named], {
       cwd: dir,
-      env: { ...process.env, TZ: process.env.PHONE_TZ ?? 'Asia/Shanghai' },
+      env: { ...process.env, TZ: PHONE_TZ },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -37,7 +37,13 @@ interface Answer {
   body: string;
 }
 
-function call(origin: string, method: string, path: string, body?: string, token?: string): Promise<Answer> {
+function call(
+  origin: string,
+  method: string,
+  path: string,
+  body?: string,
+  token?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${origin}${path}`, { method }, (res) => {
       let text = '';
@@ -48,7 +54,10 @@ function call(origin: string, method: string, path: string, body?: string, token
         const headers: Record<string, string> = {};
         for (let i = 0; i < res.rawHeaders.length; i += 2) {
           const name = res.rawHeaders[i];
-          headers[name] = headers[name] === undefined ? res.rawHeaders[i + 1] : `${headers[name]}, ${res.rawHeaders[i + 1]}`;
+          headers[name] =
+            headers[name] === undefined
+              ? res.rawHeaders[i + 1]
+              : `${headers[name]}, ${res.rawHeaders[i + 1]}`;
         }
         resolve({ status: res.statusCode ?? 0, headers, body: text });
       });
@@ -96,13 +105,20 @@ export async function recordStandIn(): Promise<Recording> {
       '/api/web/auth/login',
       JSON.stringify({ account: PHONE_USER.username, password: PHONE_USER.password }),
     );
-    if (login.status !== 200) throw new Error(`login on the stand-in answered ${login.status}: ${login.body}`);
+    if (login.status !== 200)
+      throw new Error(`login on the stand-in answered ${login.status}: ${login.body}`);
     const token = /"token"\s*:\s*"([^"]+)"/.exec(login.body)?.[1];
     const userJson = /"user"\s*:\s*(\{[^}]*\})/.exec(login.body)?.[1];
     if (!token || !userJson) throw new Error(`unexpected login answer: ${login.body}`);
     const recorded: RecordedAnswer[] = [];
     const record = async (path: string, withToken: boolean) => {
-      const answer = await call(origin, 'GET', `/api/web${path}`, undefined, withToken ? token : undefined);
+      const answer = await call(
+        origin,
+        'GET',
+        `/api/web${path}`,
+        undefined,
+        withToken ? token : undefined,
+      );
       recorded.push({ method: 'GET', path, ...answer });
       return answer;
     };

@@ -23,7 +23,11 @@ export const ABSENT_TURBO_MODULES: readonly string[] = [
 ];
 
 /** Names `globalThis.expo.modules` answers undefined for. */
-export const ABSENT_EXPO_MODULES: readonly string[] = ['NativeModulesProxy', 'ExpoUpdates', 'ExpoGo'];
+export const ABSENT_EXPO_MODULES: readonly string[] = [
+  'NativeModulesProxy',
+  'ExpoUpdates',
+  'ExpoGo',
+];
 
 /** Members of present modules that the Android module lacks too. */
 export const ABSENT_MEMBERS: Record<string, readonly string[]> = {

@@ -31,7 +31,8 @@ export function animatedModule(): Record<string, unknown> {
     finishOperationBatch: nothing,
     createAnimatedNode(tag: number, config: Record<string, unknown>) {
       configs.set(tag, config);
-      if (typeof config.value === 'number') values.set(tag, config.value + Number(config.offset ?? 0));
+      if (typeof config.value === 'number')
+        values.set(tag, config.value + Number(config.offset ?? 0));
     },
     updateAnimatedNodeConfig(tag: number, config: Record<string, unknown>) {
       configs.set(tag, config);
@@ -43,7 +44,12 @@ export function animatedModule(): Record<string, unknown> {
     stopListeningToAnimatedNodeValue: nothing,
     connectAnimatedNodes: nothing,
     disconnectAnimatedNodes: nothing,
-    startAnimatingNode(animationId: number, nodeTag: number, config: AnimationConfig, end?: (r: unknown) => void) {
+    startAnimatingNode(
+      animationId: number,
+      nodeTag: number,
+      config: AnimationConfig,
+      end?: (r: unknown) => void,
+    ) {
       const iterations = config.iterations ?? 1;
       // A loop that never ends runs until it is stopped.
       const timer =
@@ -52,7 +58,8 @@ export function animatedModule(): Record<string, unknown> {
           : loop.setTimer(
               () => {
                 running.delete(animationId);
-                const value = typeof config.toValue === 'number' ? config.toValue : (values.get(nodeTag) ?? 0);
+                const value =
+                  typeof config.toValue === 'number' ? config.toValue : (values.get(nodeTag) ?? 0);
                 values.set(nodeTag, value);
                 end?.({ finished: true, value });
               },

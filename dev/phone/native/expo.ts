@@ -12,7 +12,8 @@ export class EventEmitter {
     const list = this.listeners.get(eventName) ?? [];
     list.push(listener);
     this.listeners.set(eventName, list);
-    if (list.length === 1) (this as { startObserving?(name: string): void }).startObserving?.(eventName);
+    if (list.length === 1)
+      (this as { startObserving?(name: string): void }).startObserving?.(eventName);
     return { remove: () => this.removeListener(eventName, listener) };
   }
 
@@ -22,7 +23,8 @@ export class EventEmitter {
     const at = list.indexOf(listener);
     if (at < 0) return;
     list.splice(at, 1);
-    if (list.length === 0) (this as { stopObserving?(name: string): void }).stopObserving?.(eventName);
+    if (list.length === 0)
+      (this as { stopObserving?(name: string): void }).stopObserving?.(eventName);
   }
 
   removeAllListeners(eventName: string): void {
@@ -102,7 +104,11 @@ export function installExpo(
 }
 
 /** A native module object: an EventEmitter with the given members. */
-export function nativeModule(name: string, members: Record<string, unknown>, absent: string[] = []): object {
+export function nativeModule(
+  name: string,
+  members: Record<string, unknown>,
+  absent: string[] = [],
+): object {
   const module = new NativeModule();
   Object.assign(module, members);
   return strict(name, module, ['startObserving', 'stopObserving', 'ViewPrototypes', ...absent]);

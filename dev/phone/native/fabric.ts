@@ -44,7 +44,11 @@ export function committedTree(rootTag = 1): ShadowNode[] {
   return committed.get(rootTag) ?? [];
 }
 
-function copy(node: ShadowNode, props: Record<string, unknown> | null, keepChildren: boolean): ShadowNode {
+function copy(
+  node: ShadowNode,
+  props: Record<string, unknown> | null,
+  keepChildren: boolean,
+): ShadowNode {
   return {
     tag: node.tag,
     viewName: node.viewName,
@@ -80,7 +84,8 @@ export const uiManager = strict(
     },
     cloneNode: (node: ShadowNode) => copy(node, null, true),
     cloneNodeWithNewChildren: (node: ShadowNode) => copy(node, null, false),
-    cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => copy(node, props, true),
+    cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) =>
+      copy(node, props, true),
     cloneNodeWithNewChildrenAndProps: (node: ShadowNode, props: Record<string, unknown>) =>
       copy(node, props, false),
     createChildSet: (_rootTag: number): ShadowNode[] => [],
@@ -109,7 +114,12 @@ export const uiManager = strict(
     },
     measure: zeroMeasure,
     measureInWindow: (_node: unknown, callback: (...a: number[]) => void) => callback(0, 0, 0, 0),
-    measureLayout(_node: unknown, _relative: unknown, _onFail: () => void, onSuccess: (...a: number[]) => void) {
+    measureLayout(
+      _node: unknown,
+      _relative: unknown,
+      _onFail: () => void,
+      onSuccess: (...a: number[]) => void,
+    ) {
       onSuccess(0, 0, 0, 0);
     },
     measureAsyncOnUI: zeroMeasure,
@@ -125,9 +135,10 @@ export const uiManager = strict(
     dispatchCommand: () => {},
     findShadowNodeByTag_DEPRECATED(tag: number) {
       let found: ShadowNode | null = null;
-      for (const roots of committed.values()) walk(roots, (n) => {
-        if (n.tag === tag) found = n;
-      });
+      for (const roots of committed.values())
+        walk(roots, (n) => {
+          if (n.tag === tag) found = n;
+        });
       return found;
     },
     compareDocumentPosition: () => 0,
@@ -151,7 +162,11 @@ export function dispatchEvent(
     if (!eventHandler) throw new Error('the renderer registered no event handler');
     const before = currentPriority;
     currentPriority =
-      priority === 'discrete' ? DISCRETE_PRIORITY : priority === 'continuous' ? CONTINUOUS_PRIORITY : DEFAULT_PRIORITY;
+      priority === 'discrete'
+        ? DISCRETE_PRIORITY
+        : priority === 'continuous'
+          ? CONTINUOUS_PRIORITY
+          : DEFAULT_PRIORITY;
     try {
       eventHandler(node.instanceHandle, type, { target: node.tag, ...payload });
     } finally {
@@ -175,7 +190,12 @@ export function tap(node: ShadowNode, timestamp: number): void {
     timestamp,
     force: 1,
   };
-  dispatchEvent(node, 'topTouchStart', { ...touch, touches: [touch], changedTouches: [touch] }, 'discrete');
+  dispatchEvent(
+    node,
+    'topTouchStart',
+    { ...touch, touches: [touch], changedTouches: [touch] },
+    'discrete',
+  );
   const up = { ...touch, timestamp: timestamp + 50 };
   dispatchEvent(node, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }, 'discrete');
 }

@@ -10,7 +10,10 @@ export const CACHE = `${PACKAGE_DIR}/cache/`;
 
 /** The disk: a file's path (without "file://") to its text. */
 export const disk = new Map<string, string>();
-const directories = new Set<string>(['/data/user/0/app.tapora.clicker/files', '/data/user/0/app.tapora.clicker/cache']);
+const directories = new Set<string>([
+  '/data/user/0/app.tapora.clicker/files',
+  '/data/user/0/app.tapora.clicker/cache',
+]);
 
 class CodedError extends Error {
   code: string;
@@ -47,7 +50,10 @@ class FileSystemFile extends SharedObject {
   }
   validatePath(): void {
     if (!/^file:\/\//.test(this.uri) && !this.uri.startsWith('/')) {
-      throw new CodedError('ERR_INVALID_URI', `Call to function 'FileSystemFile.constructor' has been rejected.\n→ Caused by: The URI '${this.uri}' is not a valid file URI`);
+      throw new CodedError(
+        'ERR_INVALID_URI',
+        `Call to function 'FileSystemFile.constructor' has been rejected.\n→ Caused by: The URI '${this.uri}' is not a valid file URI`,
+      );
     }
   }
   get exists(): boolean {
@@ -84,7 +90,10 @@ class FileSystemFile extends SharedObject {
   delete(): void {
     const path = pathOf(this.uri);
     if (!disk.has(path)) {
-      throw new CodedError('ERR_FILE_NOT_FOUND', `Call to function 'FileSystemFile.delete' has been rejected.\n→ Caused by: File '${this.uri}' does not exist`);
+      throw new CodedError(
+        'ERR_FILE_NOT_FOUND',
+        `Call to function 'FileSystemFile.delete' has been rejected.\n→ Caused by: File '${this.uri}' does not exist`,
+      );
     }
     disk.delete(path);
   }
@@ -94,7 +103,10 @@ class FileSystemFile extends SharedObject {
     if (directories.has(to)) to = `${to}/${from.slice(from.lastIndexOf('/') + 1)}`;
     if (!disk.has(from)) throw notFound('FileSystemFile.moveSync', from);
     if (disk.has(to) && !options?.overwrite) {
-      throw new CodedError('ERR_DESTINATION_EXISTS', `Call to function 'FileSystemFile.moveSync' has been rejected.\n→ Caused by: Destination '${destination.uri}' already exists`);
+      throw new CodedError(
+        'ERR_DESTINATION_EXISTS',
+        `Call to function 'FileSystemFile.moveSync' has been rejected.\n→ Caused by: Destination '${destination.uri}' already exists`,
+      );
     }
     disk.set(to, disk.get(from)!);
     disk.delete(from);

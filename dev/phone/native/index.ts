@@ -5,7 +5,15 @@ import type { PhoneConfig, Scenario, Step } from '../scenario';
 import { cli, emit } from './cli';
 import { DEVICE, heightDp, widthDp } from './device';
 import { installExpo, nativeModule, unusedNativeClass } from './expo';
-import { commitCount, committedTree, dispatchEvent, onCommit, uiManager, walk, type ShadowNode } from './fabric';
+import {
+  commitCount,
+  committedTree,
+  dispatchEvent,
+  onCommit,
+  uiManager,
+  walk,
+  type ShadowNode,
+} from './fabric';
 import { CACHE, DOCUMENTS, documentFiles, fileSystemModule, putDocument } from './fileSystem';
 import { hostEvent, hostModules } from './host';
 import * as loop from './loop';
@@ -51,7 +59,11 @@ const modules = reactNativeModules({
   storage,
   onException(data) {
     exceptions.push(data);
-    emit({ type: 'exception', message: String(data.message ?? ''), isFatal: Boolean(data.isFatal) });
+    emit({
+      type: 'exception',
+      message: String(data.message ?? ''),
+      isFatal: Boolean(data.isFatal),
+    });
   },
 });
 modules.Networking = () =>
@@ -68,17 +80,33 @@ installExpo(
   {
     FileSystem: fileSystemModule,
     ExponentConstants: () =>
-      nativeModule('ExponentConstants', {
-        sessionId: '6a1c7b0e-3f1d-4c52-9a47-1d2e3f4a5b6c',
-        executionEnvironment: 'bare',
-        statusBarHeight: DEVICE.statusBarDp,
-        deviceName: 'Pixel 7',
-        systemFonts: ['normal', 'notoserif', 'sans-serif', 'sans-serif-light', 'sans-serif-thin', 'sans-serif-condensed', 'sans-serif-medium', 'serif', 'Roboto', 'monospace'],
-        systemVersion: DEVICE.release,
-        manifest: config.appConfig,
-        platform: { android: {} },
-        getWebViewUserAgentAsync: () => Promise.resolve('Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)'),
-      }, ['name', 'appOwnership']),
+      nativeModule(
+        'ExponentConstants',
+        {
+          sessionId: '6a1c7b0e-3f1d-4c52-9a47-1d2e3f4a5b6c',
+          executionEnvironment: 'bare',
+          statusBarHeight: DEVICE.statusBarDp,
+          deviceName: 'Pixel 7',
+          systemFonts: [
+            'normal',
+            'notoserif',
+            'sans-serif',
+            'sans-serif-light',
+            'sans-serif-thin',
+            'sans-serif-condensed',
+            'sans-serif-medium',
+            'serif',
+            'Roboto',
+            'monospace',
+          ],
+          systemVersion: DEVICE.release,
+          manifest: config.appConfig,
+          platform: { android: {} },
+          getWebViewUserAgentAsync: () =>
+            Promise.resolve('Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)'),
+        },
+        ['name', 'appOwnership'],
+      ),
     // Expo's fetch: the app talks over XMLHttpRequest (axios), so only the classes are there.
     ExpoFetchModule: () =>
       nativeModule('ExpoFetchModule', {
@@ -113,7 +141,12 @@ installExpo(
     ExpoIntentLauncher: () =>
       nativeModule('ExpoIntentLauncher', {
         startActivity(action: string, params: unknown) {
-          emit({ type: 'native', module: 'ExpoIntentLauncher', method: 'startActivity', args: [action, params] });
+          emit({
+            type: 'native',
+            module: 'ExpoIntentLauncher',
+            method: 'startActivity',
+            args: [action, params],
+          });
           return new Promise((resolve) => loop.post(() => resolve({ resultCode: 0 })));
         },
       }),
@@ -181,7 +214,8 @@ function describe(step: Step): string {
 function advance(): boolean {
   while (stepIndex < scenario!.steps.length) {
     const step = scenario!.steps[stepIndex];
-    const limit = stepStarted + ('within' in step && step.within !== undefined ? step.within : 10000);
+    const limit =
+      stepStarted + ('within' in step && step.within !== undefined ? step.within : 10000);
     switch (step.kind) {
       case 'until':
       case 'untilGone': {
@@ -207,7 +241,10 @@ function advance(): boolean {
           harnessMs += realNow() - t0;
         }
         if (loop.virtualNow() >= limit) {
-          finish('failed', `step ${stepIndex + 1} not reached within ${limit - stepStarted} virtual ms: ${describe(step)}`);
+          finish(
+            'failed',
+            `step ${stepIndex + 1} not reached within ${limit - stepStarted} virtual ms: ${describe(step)}`,
+          );
           return false;
         }
         return true;
@@ -219,14 +256,40 @@ function advance(): boolean {
             finish('failed', `step ${stepIndex + 1}: nothing to tap: ${describe(step)}`);
             return false;
           }
-          const touch = { target: node.tag, identifier: 0, pageX: 0, pageY: 0, locationX: 0, locationY: 0, timestamp: loop.virtualNow() };
-          dispatchEvent(node, 'topTouchStart', { ...touch, touches: [touch], changedTouches: [touch] }, 'discrete');
+          const touch = {
+            target: node.tag,
+            identifier: 0,
+            pageX: 0,
+            pageY: 0,
+            locationX: 0,
+            locationY: 0,
+            timestamp: loop.virtualNow(),
+          };
+          dispatchEvent(
+            node,
+            'topTouchStart',
+            { ...touch, touches: [touch], changedTouches: [touch] },
+            'discrete',
+          );
           tapPhase = { node, upAt: loop.virtualNow() + 64 };
           return true;
         }
         if (loop.virtualNow() < tapPhase.upAt) return true;
-        const up = { target: tapPhase.node.tag, identifier: 0, pageX: 0, pageY: 0, locationX: 0, locationY: 0, timestamp: loop.virtualNow() };
-        dispatchEvent(tapPhase.node, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }, 'discrete');
+        const up = {
+          target: tapPhase.node.tag,
+          identifier: 0,
+          pageX: 0,
+          pageY: 0,
+          locationX: 0,
+          locationY: 0,
+          timestamp: loop.virtualNow(),
+        };
+        dispatchEvent(
+          tapPhase.node,
+          'topTouchEnd',
+          { ...up, touches: [], changedTouches: [up] },
+          'discrete',
+        );
         tapPhase = null;
         break;
       }
@@ -276,7 +339,10 @@ function pump(): void {
     if (!advance()) return;
     const step = scenario!.steps[stepIndex];
     if (step.kind === 'until' || step.kind === 'untilGone') {
-      finish('failed', `step ${stepIndex + 1}: the phone has nothing left to do: ${describe(step)}`);
+      finish(
+        'failed',
+        `step ${stepIndex + 1}: the phone has nothing left to do: ${describe(step)}`,
+      );
       return;
     }
     loop.advanceTo(stepLimit());
@@ -291,8 +357,7 @@ cli.next(() => {
   emit({ type: 'loaded', realMs: realNow() - bundleStart, heap: heap() });
   loop.post(() => {
     const registry = g.RN$AppRegistry as
-      | { runApplication(key: string, params: unknown, displayMode: number): void }
-      | undefined;
+      { runApplication(key: string, params: unknown, displayMode: number): void } | undefined;
     if (!registry) {
       reportFatal(missing('RN$AppRegistry (the bundle did not register it)'), 'startSurface');
       return;

@@ -29,7 +29,10 @@ let nextId = 1;
 const work: Callback[] = [];
 const timers = new Map<number, Timer>();
 const frames = new Map<number, (time: number) => void>();
-const idle = new Map<number, (deadline: { didTimeout: boolean; timeRemaining(): number }) => void>();
+const idle = new Map<
+  number,
+  (deadline: { didTimeout: boolean; timeRemaining(): number }) => void
+>();
 const scheduled: SchedulerTask[] = [];
 
 let uncaught: (error: unknown) => void = (error) => {
@@ -139,7 +142,10 @@ function runScheduled(): boolean {
   // As the runtime scheduler: the task that expires first (its priority sets its timeout).
   let chosen = scheduled[0];
   for (const t of scheduled) {
-    if (t.expiration < chosen.expiration || (t.expiration === chosen.expiration && t.seq < chosen.seq)) {
+    if (
+      t.expiration < chosen.expiration ||
+      (t.expiration === chosen.expiration && t.seq < chosen.seq)
+    ) {
       chosen = t;
     }
   }

@@ -35,7 +35,11 @@ export function record(module: string, method: string, args: unknown[]): void {
 
 function safe(value: unknown): unknown {
   try {
-    return JSON.parse(JSON.stringify(value, (_k, v) => (typeof v === 'function' ? '[function]' : typeof v === 'bigint' ? String(v) : v)));
+    return JSON.parse(
+      JSON.stringify(value, (_k, v) =>
+        typeof v === 'function' ? '[function]' : typeof v === 'bigint' ? String(v) : v,
+      ),
+    );
   } catch {
     return String(value);
   }
@@ -193,14 +197,28 @@ export function reactNativeModules(options: ModuleOptions): Record<string, () =>
       queryCache: () => answer({}),
     }),
     NativeDOMCxx: () => domModule(),
-    FrameRateLogger: () => ({ setGlobalOptions: () => {}, setContext: () => {}, beginScroll: () => {}, endScroll: () => {} }),
-    HeadlessJsTaskSupport: () => ({ notifyTaskFinished: () => {}, notifyTaskRetry: () => answer(false) }),
-    Vibration: () => ({ getConstants: () => ({}), vibrate: () => {}, vibrateByPattern: () => {}, cancel: () => {} }),
+    FrameRateLogger: () => ({
+      setGlobalOptions: () => {},
+      setContext: () => {},
+      beginScroll: () => {},
+      endScroll: () => {},
+    }),
+    HeadlessJsTaskSupport: () => ({
+      notifyTaskFinished: () => {},
+      notifyTaskRetry: () => answer(false),
+    }),
+    Vibration: () => ({
+      getConstants: () => ({}),
+      vibrate: () => {},
+      vibrateByPattern: () => {},
+      cancel: () => {},
+    }),
     ToastAndroid: () => ({
       getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 49, BOTTOM: 80, CENTER: 17 }),
       show: (message: string) => record('ToastAndroid', 'show', [message]),
       showWithGravity: (message: string) => record('ToastAndroid', 'showWithGravity', [message]),
-      showWithGravityAndOffset: (message: string) => record('ToastAndroid', 'showWithGravityAndOffset', [message]),
+      showWithGravityAndOffset: (message: string) =>
+        record('ToastAndroid', 'showWithGravityAndOffset', [message]),
     }),
     IntentAndroid: () => ({
       getInitialURL: () => answer(null),
@@ -213,7 +231,10 @@ export function reactNativeModules(options: ModuleOptions): Record<string, () =>
       sendIntent: () => answer(null),
     }),
     SoundManager: () => ({ playTouchSound: () => {} }),
-    DeviceEventManager: () => ({ invokeDefaultBackPressHandler: () => record('DeviceEventManager', 'invokeDefaultBackPressHandler', []) }),
+    DeviceEventManager: () => ({
+      invokeDefaultBackPressHandler: () =>
+        record('DeviceEventManager', 'invokeDefaultBackPressHandler', []),
+    }),
     RNCSafeAreaContext: () => ({
       getConstants: () => ({
         initialWindowMetrics: {
@@ -224,7 +245,11 @@ export function reactNativeModules(options: ModuleOptions): Record<string, () =>
     }),
     RNCAsyncStorage: () => ({
       multiGet: (keys: string[], cb: unknown) =>
-        later(cb, null, keys.map((k) => [k, storage.has(k) ? storage.get(k)! : null])),
+        later(
+          cb,
+          null,
+          keys.map((k) => [k, storage.has(k) ? storage.get(k)! : null]),
+        ),
       multiSet: (pairs: [string, string][], cb: unknown) => {
         for (const [k, v] of pairs) storage.set(k, v);
         later(cb, null);
@@ -295,7 +320,14 @@ function domModule(): Module {
     return found;
   };
   return {
-    linkRootNode: (rootTag: number, instanceHandle: unknown) => ({ rootTag, tag: rootTag, viewName: 'RootView', props: {}, children: [], instanceHandle }),
+    linkRootNode: (rootTag: number, instanceHandle: unknown) => ({
+      rootTag,
+      tag: rootTag,
+      viewName: 'RootView',
+      props: {},
+      children: [],
+      instanceHandle,
+    }),
     getParentNode: (node: ShadowNode) => parentOf(node)?.instanceHandle ?? null,
     isConnected: (node: ShadowNode) => connected(node),
     getChildNodes: (node: ShadowNode) => node.children.map((c) => c.instanceHandle),
@@ -313,7 +345,8 @@ function domModule(): Module {
     compareDocumentPosition: () => 0,
     measure: (_node: unknown, cb: (...a: number[]) => void) => cb(0, 0, 0, 0, 0, 0),
     measureInWindow: (_node: unknown, cb: (...a: number[]) => void) => cb(0, 0, 0, 0),
-    measureLayout: (_n: unknown, _r: unknown, _fail: unknown, ok: (...a: number[]) => void) => ok(0, 0, 0, 0),
+    measureLayout: (_n: unknown, _r: unknown, _fail: unknown, ok: (...a: number[]) => void) =>
+      ok(0, 0, 0, 0),
     setNativeProps: () => {},
   };
 }

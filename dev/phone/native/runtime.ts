@@ -27,7 +27,11 @@ function installClock(): void {
   } as unknown as DateConstructor;
   Object.setPrototypeOf(PhoneDate, RealDate);
   (PhoneDate as { prototype: Date }).prototype = RealDate.prototype;
-  Object.defineProperty(RealDate.prototype, 'constructor', { value: PhoneDate, writable: true, configurable: true });
+  Object.defineProperty(RealDate.prototype, 'constructor', {
+    value: PhoneDate,
+    writable: true,
+    configurable: true,
+  });
   PhoneDate.now = () => Math.floor(epoch + loop.virtualNow());
   g.Date = PhoneDate;
 }
