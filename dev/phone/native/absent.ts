@@ -33,4 +33,7 @@ export const ABSENT_EXPO_MODULES: readonly string[] = [
 export const ABSENT_MEMBERS: Record<string, readonly string[]> = {
   // The C++ animated backend's call, read as an optional member; Android's module has none.
   NativeAnimatedModule: ['connectAnimatedNodeToShadowNodeFamily'],
+  // A TurboModule gives its constants through getConstants() only; the UI kit's Switch reads
+  // this one off the module itself (and finds nothing on the phone either).
+  PlatformConstants: ['reactNativeVersion'],
 };

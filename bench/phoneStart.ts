@@ -1,0 +1,214 @@
+// Start-up on the phone's engine: the release Android bundle of the app, of the stack floor and
+// of a blank Expo app (bench/floor/), each on the headless phone (dev/phone/) on the Hermes VM
+// of HERMES_VM, from the start of the bundle to the commit that first holds
+//  - first launch: the home page ("开启连点器"; the floors: their one text);
+//  - returning: a logged-in user's first card drawn from the device's copy of the list (the
+//    copy written by a logged-in launch before; the network answers 400 virtual ms later, so
+//    the first card is the copy's). The floors have no list: their returning launch is their
+//    first launch.
+// Runs are interleaved (each round starts at another target), at least 5 of each. Times are
+// real milliseconds of the VM, the harness's own checks left out; the JS heap is
+// HermesInternal.getInstrumentedStats at that commit.
+//
+// Usage: npm run bench:phone-start [-- --runs 9] [-- --profile]
+import '../dev/phone/timeZone';
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { compilePhone, exportAndroidBundle, ROOT, tempDir } from '../dev/phone/build';
+import { phoneConfig, preferenceRows, failureOf } from '../dev/phone/phone';
+import { hermesRelease } from '../dev/phone/release';
+import { hermesVm, runPhone } from '../dev/phone/run';
+import type { Scenario } from '../dev/phone/scenario';
+import { recordStandIn } from '../dev/phone/standIn';
+import { encodeJson, decodeJson } from '../src/lib/json';
+import { UserModel } from '../src/models/userModel';
+
+import { floorProject } from './lib/floorProject';
+
+const args = process.argv.slice(2);
+const RUNS = Math.max(5, Number(args[args.indexOf('--runs') + 1]) || 7);
+const PROFILE = args.includes('--profile');
+
+interface Sample {
+  ms: number;
+  heap: number;
+  loadedMs: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function quartiles(values: number[]): [number, number] {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
+  return [at(0.25), at(0.75)];
+}
+
+async function main(): Promise<void> {
+  const release = hermesRelease();
+  const work = tempDir('tapora-phone-bench-');
+  const loadBefore = os.loadavg();
+  const floorDirs = { stack: floorProject('stack.ts'), blank: floorProject('blank.ts') };
+  const [appBundle, stackBundle, blankBundle, recording] = await Promise.all([
+    exportAndroidBundle(path.join(work, 'app')),
+    exportAndroidBundle(path.join(work, 'stack'), floorDirs.stack, 'stack.ts'),
+    exportAndroidBundle(path.join(work, 'blank'), floorDirs.blank, 'blank.ts'),
+    recordStandIn(),
+  ]);
+  const user = UserModel.fromJson(decodeJson(recording.userJson) as never);
+  const loggedIn = await preferenceRows({
+    privacy_consent_accepted_v1: true,
+    permission_info_acknowledged: true,
+    help_center_prompt_shown: true,
+    auth_token: recording.token,
+    auth_user: encodeJson(user.toJson()),
+  });
+  const host = { overlayPermission: true, accessibilityEnabled: true };
+  const floorScenario: Scenario = {
+    online: true,
+    steps: [{ kind: 'until', what: { testID: 'floor-text' }, mark: 'shown' }],
+  };
+
+  // The copy a logged-in launch leaves, for the returning launches.
+  const seedHbc = await compilePhone(
+    appBundle,
+    phoneConfig({
+      seed: {
+        online: true,
+        answers: recording.answers,
+        storage: loggedIn,
+        host,
+        steps: [
+          { kind: 'until', what: { testIDPrefix: 'script-card-' } },
+          { kind: 'settle', ms: 2000 },
+        ],
+      },
+    }),
+    path.join(work, 'seed'),
+  );
+  const seed = await runPhone(seedHbc, 'seed');
+  const seedFailure = failureOf(seed);
+  if (seedFailure) throw new Error(`the launch that writes the copy failed: ${seedFailure}`);
+
+  const appScenarios: Record<string, Scenario> = {
+    first: {
+      online: true,
+      answers: recording.answers,
+      steps: [{ kind: 'until', what: { text: '开启连点器' }, mark: 'shown' }],
+    },
+    returning: {
+      online: true,
+      latencyMs: 400,
+      answers: recording.answers,
+      storage: seed.end!.storage as Record<string, string>,
+      documents: seed.end!.documents as Record<string, string>,
+      host,
+      steps: [{ kind: 'until', what: { testIDPrefix: 'script-card-' }, mark: 'shown' }],
+    },
+  };
+  const [appHbc, stackHbc, blankHbc] = await Promise.all([
+    compilePhone(appBundle, phoneConfig(appScenarios), path.join(work, 'app-hbc')),
+    compilePhone(
+      stackBundle,
+      phoneConfig({ first: floorScenario }, floorDirs.stack),
+      path.join(work, 'stack-hbc'),
+    ),
+    compilePhone(
+      blankBundle,
+      phoneConfig({ first: floorScenario }, floorDirs.blank),
+      path.join(work, 'blank-hbc'),
+    ),
+  ]);
+  const targets: [string, string, string][] = [
+    ['app first launch', appHbc, 'first'],
+    ['app returning', appHbc, 'returning'],
+    ['stack floor', stackHbc, 'first'],
+    ['blank Expo', blankHbc, 'first'],
+  ];
+  const samples = new Map<string, Sample[]>(targets.map(([name]) => [name, []]));
+  const started = Date.now();
+  // One warm-up round, then RUNS rounds, each starting at another target.
+  for (let round = -1; round < RUNS; round++) {
+    for (let i = 0; i < targets.length; i++) {
+      const [name, hbc, scenario] = targets[(i + Math.max(0, round)) % targets.length];
+      const run = await runPhone(hbc, scenario);
+      const failure = failureOf(run);
+      if (failure) throw new Error(`${name}: ${failure}`);
+      const mark = run.records.find((r) => r.type === 'mark');
+      const loaded = run.records.find((r) => r.type === 'loaded');
+      if (!mark || !loaded) throw new Error(`${name}: no mark in the run`);
+      if (round >= 0) {
+        samples.get(name)!.push({
+          ms: mark.realMs as number,
+          heap: (mark.heap as { allocatedBytes: number }).allocatedBytes,
+          loadedMs: loaded.realMs as number,
+        });
+      }
+    }
+  }
+  const loadAfter = os.loadavg();
+  const med = (name: string) => median(samples.get(name)!.map((s) => s.ms));
+  const floor = med('stack floor');
+  const blank = med('blank Expo');
+  const lines = [
+    `Phone start-up on ${release} (${hermesVm()}), the release Android bundles compiled by hermes-compiler,`,
+    `${RUNS} interleaved runs of each after one warm-up round, ${((Date.now() - started) / 1000).toFixed(1)} s of runs.`,
+    `Machine: ${os.cpus().length} CPUs, load average ${loadBefore.map((l) => l.toFixed(1)).join(' / ')} before and ` +
+      `${loadAfter.map((l) => l.toFixed(1)).join(' / ')} after (1 / 5 / 15 min).`,
+    '',
+    '| target | to the commit, ms (IQR) | / stack floor | / blank | bundle run, ms | JS heap at the commit |',
+    '| --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const [name] of targets) {
+    const list = samples.get(name)!;
+    const [q1, q3] = quartiles(list.map((s) => s.ms));
+    const m = med(name);
+    lines.push(
+      `| ${name} | ${m.toFixed(1)} (${q1}–${q3}) | ${(m / floor).toFixed(2)} | ${(m / blank).toFixed(2)} | ` +
+        `${median(list.map((s) => s.loadedMs)).toFixed(1)} | ${Math.round(median(list.map((s) => s.heap))).toLocaleString('en')} |`,
+    );
+  }
+  console.log(lines.join('\n'));
+  console.log('');
+  console.log(
+    `phone start-up on Hermes V1, app / stack floor: first launch ${(med('app first launch') / floor).toFixed(2)}, ` +
+      `returning ${(med('app returning') / floor).toFixed(2)}`,
+  );
+  if (PROFILE) {
+    // Where the time goes: Hermes's sampling profiler over the app's two launches.
+    for (const scenario of ['first', 'returning']) {
+      const dir = path.join(path.dirname(appHbc), `${path.basename(appHbc, '.hbc')}-runs`);
+      const file = path.join(dir, `${scenario}.hbc`);
+      const out = spawnSync(
+        hermesVm(),
+        ['-sample-profiling', '-sample-profiling-freq=10000', file],
+        {
+          cwd: dir,
+          encoding: 'utf8',
+          maxBuffer: 256 * 1024 * 1024,
+        },
+      );
+      const profiles = fs.readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'));
+      console.log(
+        `\n${scenario}: profile ${profiles.map((f) => path.join(dir, f)).join(', ') || '(none written)'}`,
+      );
+      if (out.status !== 0) console.log(out.stderr);
+    }
+  } else {
+    for (const dir of Object.values(floorDirs)) fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  void ROOT;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
