@@ -39,6 +39,49 @@ interface Sample {
   loadedMs: number;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** The functions with the most samples of their own and, including what they call, in all. */
+function profileSummary(file: string): string {
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    nodes: ProfileNode[];
+    samples: number[];
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url}:${n.callFrame.columnNumber}`;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const id of profile.samples) {
+    const node = byId.get(id)!;
+    self.set(label(node), (self.get(label(node)) ?? 0) + 1);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const l = label(byId.get(at)!);
+      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + 1);
+      seen.add(l);
+    }
+  }
+  const n = profile.samples.length;
+  const top = (m: Map<string, number>, k: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([l, c]) => `    ${((100 * c) / n).toFixed(1).padStart(5)}%  ${l}`);
+  return [
+    `  ${n} samples; most self time:`,
+    ...top(self, 12),
+    '  most time including callees:',
+    ...top(total, 25),
+  ].join('\n');
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -182,24 +225,23 @@ async function main(): Promise<void> {
       `returning ${(med('app returning') / floor).toFixed(2)}`,
   );
   if (PROFILE) {
-    // Where the time goes: Hermes's sampling profiler over the app's two launches.
-    for (const scenario of ['first', 'returning']) {
-      const dir = path.join(path.dirname(appHbc), `${path.basename(appHbc, '.hbc')}-runs`);
-      const file = path.join(dir, `${scenario}.hbc`);
-      const out = spawnSync(
+    // Where the time goes: Hermes's sampling profiler over each of the app's launches.
+    for (const [name, hbc, scenario] of targets) {
+      const dir = path.join(path.dirname(hbc), `${path.basename(hbc, '.hbc')}-runs`);
+      const out = path.join(work, `${name.replace(/\W+/g, '-')}.cpuprofile`);
+      const result = spawnSync(
         hermesVm(),
-        ['-sample-profiling', '-sample-profiling-freq=10000', file],
-        {
-          cwd: dir,
-          encoding: 'utf8',
-          maxBuffer: 256 * 1024 * 1024,
-        },
+        [
+          '-sample-profiling=chrome',
+          '-sample-profiling-freq=20000',
+          `-profiling-out=${out}`,
+          path.join(dir, `${scenario}.hbc`),
+        ],
+        { cwd: dir, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
       );
-      const profiles = fs.readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'));
-      console.log(
-        `\n${scenario}: profile ${profiles.map((f) => path.join(dir, f)).join(', ') || '(none written)'}`,
-      );
-      if (out.status !== 0) console.log(out.stderr);
+      if (result.status !== 0)
+        throw new Error(`${name}: the profiled run failed: ${result.stderr}`);
+      console.log(`\n${name}: ${out}\n${profileSummary(out)}`);
     }
   } else {
     for (const dir of Object.values(floorDirs)) fs.rmSync(dir, { recursive: true, force: true });
