@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compilePhone, exportAndroidBundle, ROOT, tempDir } from '../dev/phone/build';
+import { compilePhone, exportAndroidBundle, tempDir } from '../dev/phone/build';
 import { phoneConfig, preferenceRows, failureOf } from '../dev/phone/phone';
 import { hermesRelease } from '../dev/phone/release';
 import { hermesVm, runPhone } from '../dev/phone/run';
@@ -247,7 +247,6 @@ async function main(): Promise<void> {
     for (const dir of Object.values(floorDirs)) fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(work, { recursive: true, force: true });
   }
-  void ROOT;
 }
 
 main().catch((error) => {
