@@ -1,6 +1,6 @@
 // `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
 // see e2e/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint,
-// Jest and the check of the phone's bundle. Each step's output stays in one piece. The run fails when any step fails; at the
+// Jest, the check of the phone's bundle and, with HERMES_VM set, the phone journeys (dev/phone/). Each step's output stays in one piece. The run fails when any step fails; at the
 // end it lists every step with the time it took.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +21,10 @@ const STEPS = [
   { name: 'lint', script: 'lint', yields: true },
   { name: 'Jest', script: 'test:unit', yields: true },
   { name: 'Android bundle check', script: 'check:android', yields: true },
+  // The release bundle on the phone's engine needs that engine (CI sets HERMES_VM).
+  ...(process.env.HERMES_VM
+    ? [{ name: 'phone journeys', script: 'test:phone', yields: true }]
+    : []),
 ];
 
 const started = Date.now();
