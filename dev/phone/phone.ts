@@ -10,7 +10,7 @@ import {
   createPreferences,
   STORAGE_PREFIX,
   type PreferenceValue,
-} from '../../src/platform/preferenceStore';
+} from '../../src/platform/preferencesCore';
 
 import { compilePhone, ROOT } from './build';
 import { androidFeatureFlags } from './featureFlags';

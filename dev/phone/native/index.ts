@@ -138,6 +138,19 @@ installExpo(
         nativeApplicationVersion: '1.0.0',
         nativeBuildVersion: '1',
       }),
+    // The system's connectivity as expo-network reports it: the scenario's network, unchanged.
+    ExpoNetwork: () => {
+      const connected = scenario.online;
+      const state = {
+        type: connected ? 'WIFI' : 'NONE',
+        isConnected: connected,
+        isInternetReachable: connected,
+      };
+      return nativeModule('ExpoNetwork', {
+        getNetworkStateAsync: () => Promise.resolve(state),
+        isAirplaneModeEnabledAsync: () => Promise.resolve(false),
+      });
+    },
     ExpoIntentLauncher: () =>
       nativeModule('ExpoIntentLauncher', {
         startActivity(action: string, params: unknown) {
