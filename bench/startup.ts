@@ -7,8 +7,9 @@
 // Measured from the navigation's start: first contentful paint, and "interactive", the moment
 // the element the user waits for is laid out on screen and drawn: the floor's text; for the app on a
 // first launch, the home page's start button; for a returning user (a stored session, 100
-// scripts of 100 steps on the backend stand-in), the list's first card. Also the JS the page
-// fetched (raw, gzip, brotli) and the fonts it fetched.
+// scripts of 100 steps on the backend stand-in), the list's first card: without anything of
+// the list on the device, and with the device's copy of it (the backend answering at once, and
+// each answer 1 s late). Also the JS the page fetched (raw, gzip, brotli) and the fonts it fetched.
 //
 // Usage: npm run bench:start [-- --runs N] [-- --base DIR]
 //   --base DIR   also build and measure the app in DIR (another checkout, e.g. a git worktree
@@ -52,6 +53,10 @@ interface Target {
   selector: string;
   /** Stored before the app starts (a returning user); null for a first launch. */
   stored: StoredValues | null;
+  /** The device's copy of the list, kept in the page's IndexedDB before the app starts. */
+  copy?: readonly [name: string, text: string][];
+  /** How long the backend holds each answer. */
+  apiDelayMs?: number;
 }
 
 interface Load {
@@ -67,6 +72,7 @@ interface Load {
 function probe(selector: string): string {
   return `(() => {
   window.__ready = null;
+  let observer = null;
   const check = () => {
     if (window.__ready !== null) return;
     const el = document.querySelector(${JSON.stringify(selector)});
@@ -74,12 +80,15 @@ function probe(selector: string): string {
     const r = el.getBoundingClientRect();
     if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0) {
       window.__ready = -1;
+      // Its answer known, the probe costs the page nothing more.
+      observer.disconnect();
       // Ready once a frame holding it has been drawn: the task after the next animation frame.
       requestAnimationFrame(() => setTimeout(() => { window.__ready = performance.now(); }, 0));
     }
   };
   const start = () => {
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
     const frame = () => { check(); if (window.__ready === null) requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
   };
@@ -87,6 +96,25 @@ function probe(selector: string): string {
   else addEventListener('DOMContentLoaded', start, { once: true });
 })();`;
 }
+
+/** Keeps `texts` in the app's IndexedDB store of kept texts, as the app itself does. */
+function keepTexts(texts: readonly [string, string][]): string {
+  return `new Promise((resolve, reject) => {
+    const open = indexedDB.open('tapora');
+    open.onupgradeneeded = () => open.result.createObjectStore('texts');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('texts', 'readwrite');
+      for (const [name, text] of ${JSON.stringify(texts)}) tx.objectStore('texts').put(text, name);
+      tx.oncomplete = () => { db.close(); resolve(null); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`;
+}
+
+/** The backend's delay for the next load's answers. */
+let apiDelayMs = 0;
 
 async function loadOnce(browser: Browser, target: Target, rate: number): Promise<Load> {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -102,6 +130,8 @@ async function loadOnce(browser: Browser, target: Target, rate: number): Promise
         `localStorage.setItem('tapora.hostSim.permissions', '{"overlay":true,"accessibility":true}')`,
       );
     }
+    if (target.copy) await page.evaluate(keepTexts(target.copy));
+    apiDelayMs = target.apiDelayMs ?? 0;
     await page.addInitScript(probe(target.selector));
     const scripts: string[] = [];
     const fonts: string[] = [];
@@ -183,6 +213,36 @@ function stepsText(script: number): string {
   return `[${steps.join(',')}]`;
 }
 
+/**
+ * The device's copy of the bench user's list as the app keeps it: the list answer exactly as the
+ * stand-in sends it, and its state (when it came, its tag, no changes since).
+ */
+async function copyOf(
+  apiOrigin: string,
+  session: { token: string; user: { id: string } },
+): Promise<[string, string][]> {
+  const answer = await fetch(`${apiOrigin}/api/web/scripts?page=1&pageSize=100`, {
+    headers: { authorization: `Bearer ${session.token}`, accept: 'application/json' },
+  });
+  if (answer.status !== 200) throw new Error(`list on the stand-in: ${answer.status}`);
+  const text = await answer.text();
+  const at = Date.now();
+  const state = {
+    user: session.user.id,
+    answer: at,
+    checkedAt: at,
+    tag: answer.headers.get('etag'),
+    changes: [],
+  };
+  return [
+    [
+      'script-list-copy',
+      `tapora-script-list 1\n${encodeURIComponent(session.user.id)}\n${at}\n${text}`,
+    ],
+    ['script-list-copy.state', `tapora-script-list-state 1\n${JSON.stringify(state)}`],
+  ];
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => n.toFixed(0);
 
@@ -240,6 +300,9 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-start-data-'));
   const origins = ['app', 'base'].map((name) => `http://127.0.0.1:${ports[name]}`);
   const backend = createServer({ dataDir, webOrigin: origins });
+  backend.addHook('onRequest', async () => {
+    if (apiDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
+  });
   await backend.listen({ host: '127.0.0.1', port: ports.api });
   await backend.standIn.ensureUser(USERNAME, PASSWORD);
   for (let i = 0; i < SCRIPTS; i++) {
@@ -251,8 +314,9 @@ async function main() {
     body: JSON.stringify({ account: USERNAME, password: PASSWORD }),
   });
   if (login.status !== 200) throw new Error(`login on the stand-in: ${login.status}`);
-  const session = ((await login.json()) as { data: { token: string; user: object } }).data;
+  const session = ((await login.json()) as { data: { token: string; user: { id: string } } }).data;
   const returning: StoredValues = { ...RETURNING_USER, ...sessionValues(session) };
+  const copy = await copyOf(apiOrigin, session);
 
   const targets: Target[] = [
     {
@@ -288,6 +352,15 @@ async function main() {
         selector: '[data-testid^="script-card-"]',
         stored: returning,
       },
+      ...[0, 1000].map((delay) => ({
+        name: `${name} returning with a copy, API ${delay ? '1 s late' : 'at once'}`,
+        dist: dir,
+        port,
+        selector: '[data-testid^="script-card-"]',
+        stored: returning,
+        copy,
+        apiDelayMs: delay,
+      })),
     );
   }
   const servers = await Promise.all(
@@ -354,6 +427,23 @@ async function main() {
           `${(interactive / med('stack floor', 'interactiveMs')).toFixed(2)} | ` +
           `${(interactive / med('blank Expo', 'interactiveMs')).toFixed(2)} |`,
       );
+    }
+  }
+
+  out.push(
+    '',
+    "The first card from the copy against the first launch's page (required at most 1.2):",
+    '',
+  );
+  for (const [name] of apps) {
+    for (const rate of RATES) {
+      const first = median(loads.get(`${name} first launch@${rate}`)!.map((l) => l.interactiveMs));
+      const cells = ['at once', '1 s late'].map((api) => {
+        const target = `${name} returning with a copy, API ${api}@${rate}`;
+        const value = median(loads.get(target)!.map((l) => l.interactiveMs));
+        return `API ${api} ${(value / first).toFixed(2)}`;
+      });
+      out.push(`- ${name} at ${rate}x: ${cells.join(', ')}`);
     }
   }
 
