@@ -9,7 +9,7 @@ import { answerClientError, answerExpectation } from './frameworkRefusals';
 import { parseJsonBody, type BodyDepth } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { sendJson } from './reply';
+import { sendJson, SMALL_BODY_LIMIT } from './reply';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
@@ -79,9 +79,12 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   const webOrigins = ([] as string[]).concat(options.webOrigin ?? DEFAULT_WEB_ORIGIN);
 
   // No logger: request lines would carry tokens and passwords sooner or later.
+  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  // Routes that take a few short texts read less, never more than any route.
+  const smallBodyLimit = Math.min(bodyLimit, SMALL_BODY_LIMIT);
   const app = Fastify({
     logger: false,
-    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    bodyLimit,
     // Requests the HTTP layer cannot read, answered in the app's shape (frameworkRefusals.ts).
     clientErrorHandler: answerClientError,
     // A request without Host and one that comes while the server closes are refused by the hook
@@ -178,8 +181,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   );
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits });
-  app.register(scriptRoutes, { prefix: API_PREFIX, standIn });
+  app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits, smallBodyLimit });
+  app.register(scriptRoutes, { prefix: API_PREFIX, standIn, smallBodyLimit });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });
   const adminKey = options.admin ? (options.adminKey ?? newToken()) : undefined;
   if (adminKey) app.register(developmentRoutes, { prefix: API_PREFIX, standIn, adminKey });

@@ -68,6 +68,7 @@ export class Store {
     count: Database.Statement;
     add: Database.Statement;
     takeBack: Database.Statement;
+    dropEmpty: Database.Statement;
     purge: Database.Statement;
   };
 
@@ -77,7 +78,17 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     // Attempts are counted on every login: with a write-ahead log a count costs microseconds,
     // not a flush of the whole file.
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // The log is cut back to this size whenever it has been written into the file.
+      this.db.pragma('journal_size_limit = 4194304');
+      // What is deleted is given back to the file system (see #shrink); a file made before takes
+      // the setting by being rewritten once.
+      if (Number(this.db.pragma('auto_vacuum', { simple: true })) !== 2) {
+        this.db.pragma('auto_vacuum = INCREMENTAL');
+        this.db.exec('VACUUM');
+      }
+    }
     this.db.exec(SCHEMA);
     // AUTOINCREMENT continues after the highest value in sqlite_sequence, so seed it once.
     const seq = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'scripts'").get();
@@ -102,6 +113,7 @@ export class Store {
       takeBack: this.db.prepare(
         'UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND window_ends = ? AND count > 0',
       ),
+      dropEmpty: this.db.prepare('DELETE FROM attempt_counts WHERE key = ? AND count <= 0'),
       purge: this.db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ?'),
     };
   }
@@ -132,6 +144,11 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Gives the pages that deletions freed back to the file system. */
+  #shrink(): void {
+    this.db.pragma('incremental_vacuum');
   }
 
   // Users
@@ -168,6 +185,7 @@ export class Store {
 
   deleteUser(userId: bigint): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    this.#shrink();
   }
 
   // Sessions
@@ -198,7 +216,8 @@ export class Store {
   }
 
   purgeExpiredSessions(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    if (this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes > 0)
+      this.#shrink();
   }
 
   // Attempts (failed logins, registrations) counted per key within a window
@@ -225,12 +244,15 @@ export class Store {
   /** Takes back attempts counted by addAttempts, in windows that have not started again since. */
   takeBackAttempts(keys: readonly string[], windowEnds: readonly number[]): void {
     this.db.transaction(() => {
-      keys.forEach((key, i) => this.#attempts.takeBack.run(key, windowEnds[i]));
+      keys.forEach((key, i) => {
+        this.#attempts.takeBack.run(key, windowEnds[i]);
+        this.#attempts.dropEmpty.run(key);
+      });
     })();
   }
 
   purgeAttempts(now: number): void {
-    this.#attempts.purge.run(now);
+    if (this.#attempts.purge.run(now).changes > 0) this.#shrink();
   }
 
   // Scripts
@@ -297,9 +319,10 @@ export class Store {
   }
 
   deleteScript(userId: bigint, scriptId: bigint): boolean {
-    return (
+    const deleted =
       this.db.prepare('DELETE FROM scripts WHERE id = ? AND user_id = ?').run(scriptId, userId)
-        .changes > 0
-    );
+        .changes > 0;
+    if (deleted) this.#shrink();
+    return deleted;
   }
 }

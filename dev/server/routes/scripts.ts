@@ -17,7 +17,11 @@ const SCRIPT_BODY_DEPTH: BodyDepth = {
   message: Messages.scriptTooDeep,
 };
 
-export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api, { standIn }) => {
+export const scriptRoutes: FastifyPluginAsync<{
+  standIn: StandIn;
+  /** Body limit of a rename. */
+  smallBodyLimit: number;
+}> = async (api, { standIn, smallBodyLimit }) => {
   const { store } = standIn;
 
   api.get('/scripts', async (request, reply) => {
@@ -44,13 +48,17 @@ export const scriptRoutes: FastifyPluginAsync<{ standIn: StandIn }> = async (api
     return sendText(reply, 201, `{"data":${scriptText(row)}}`);
   });
 
-  api.put<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
-    const user = standIn.currentUser(request);
-    const id = scriptIdParam(request.params.id);
-    const row = standIn.renameScript(user, id, bodyObject(request).name);
-    if (!row) throw notFound(Messages.scriptNotFound);
-    return sendText(reply, 200, `{"data":${scriptText(row)}}`);
-  });
+  api.put<{ Params: { id: string } }>(
+    '/scripts/:id',
+    { bodyLimit: smallBodyLimit },
+    async (request, reply) => {
+      const user = standIn.currentUser(request);
+      const id = scriptIdParam(request.params.id);
+      const row = standIn.renameScript(user, id, bodyObject(request).name);
+      if (!row) throw notFound(Messages.scriptNotFound);
+      return sendText(reply, 200, `{"data":${scriptText(row)}}`);
+    },
+  );
 
   api.delete<{ Params: { id: string } }>('/scripts/:id', async (request, reply) => {
     const user = standIn.currentUser(request);
