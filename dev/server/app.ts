@@ -75,6 +75,15 @@ export type StandInServer = FastifyInstance & { standIn: StandInControl };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** How many Host headers a request came with. */
+function hostHeaders(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].length === 4 && rawHeaders[i].toLowerCase() === 'host') n++;
+  }
+  return n;
+}
+
 export function createServer(options: ServerOptions = {}): StandInServer {
   const webOrigins = ([] as string[]).concat(options.webOrigin ?? DEFAULT_WEB_ORIGIN);
 
@@ -106,7 +115,10 @@ export function createServer(options: ServerOptions = {}): StandInServer {
       reply.headers(securityHeaders()).header('connection', 'close');
       throw new ApiError(503, Messages.closing, 1);
     }
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    if (
+      (request.raw.httpVersion === '1.1' && request.headers.host === undefined) ||
+      hostHeaders(request.raw.rawHeaders) > 1
+    ) {
       reply.headers(securityHeaders());
       throw badRequest(Messages.malformedRequest);
     }

@@ -177,6 +177,15 @@ describe('development routes', () => {
     ['a build number with a fraction', { version: '1.0', buildNumber: 1.5 }],
     ['a changelog that is not text', { version: '1.0', buildNumber: 1, changelog: 5 }],
     ['a forceUpdate that is not a boolean', { version: '1.0', buildNumber: 1, forceUpdate: 'yes' }],
+    [
+      'a javascript: download URL',
+      { version: '1.0', buildNumber: 1, downloadUrl: 'javascript:alert(1)' },
+    ],
+    ['a data: download URL', { version: '1.0', buildNumber: 1, downloadUrl: 'data:text/html,x' }],
+    [
+      'a download URL that is neither absolute nor a path',
+      { version: '1.0', buildNumber: 1, downloadUrl: 'x.apk' },
+    ],
   ])('refuses a record with %s', async (_what, body) => {
     const answer = await dev('PUT', '/dev/version', body);
     expect(answer.status).toBe(400);
