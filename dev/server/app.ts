@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
+import { capConnectionsPerAddress, isOverCap } from './connections';
 import { ApiError, badRequest, Messages } from './errors';
 import { answerClientError, answerExpectation } from './frameworkRefusals';
 import { parseJsonBody, type BodyDepth } from './jsonBody';
@@ -45,6 +46,11 @@ export interface ServerOptions {
   adminKey?: string;
   /** Limits on failed logins, registrations and queued password hashing; see limits.ts. */
   limits?: Partial<Limits>;
+  /**
+   * How long a request may take to arrive, headers and body (default 30 s); then 408. A
+   * connection that stays silent a little longer than that is closed.
+   */
+  requestTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -91,20 +97,32 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
   // Routes that take a few short texts read less, never more than any route.
   const smallBodyLimit = Math.min(bodyLimit, SMALL_BODY_LIMIT);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: false,
     bodyLimit,
+    // A body that stops short is answered 408 (frameworkRefusals.ts) instead of being waited for.
+    requestTimeout,
+    connectionTimeout: requestTimeout + 5_000,
     // Requests the HTTP layer cannot read, answered in the app's shape (frameworkRefusals.ts).
     clientErrorHandler: answerClientError,
     // A request without Host and one that comes while the server closes are refused by the hook
     // below, in the app's shape, instead of by Node and by Fastify in theirs.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      // The headers have no longer than the whole request.
+      headersTimeout: requestTimeout,
+      // How often requests are checked against the time-out.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
     return503OnClosing: false,
     // A path that is not valid URL encoding: answered before any route or hook, never echoed back.
     frameworkErrors: (_error, _request, reply) =>
       sendJson(reply.headers(securityHeaders()), 400, { error: { message: Messages.badUrl } }),
   });
   app.server.on('checkExpectation', answerExpectation);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -114,6 +132,12 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     if (closing) {
       reply.headers(securityHeaders()).header('connection', 'close');
       throw new ApiError(503, Messages.closing, 1);
+    }
+    if (isOverCap(request.raw)) {
+      // Its body is never read; the client waits before it can try again.
+      reply.headers(securityHeaders()).header('connection', 'close');
+      await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs));
+      throw new ApiError(429, Messages.tooManyConnections, 1);
     }
     if (
       (request.raw.httpVersion === '1.1' && request.headers.host === undefined) ||
@@ -192,7 +216,6 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     sendJson(reply, 404, { error: { message: Messages.routeNotFound } }),
   );
 
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits, smallBodyLimit });
   app.register(scriptRoutes, { prefix: API_PREFIX, standIn, smallBodyLimit });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });

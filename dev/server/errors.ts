@@ -72,4 +72,5 @@ export const Messages = {
   internal: '服务器内部错误，请稍后重试',
   tooManyAttempts: '尝试次数过多，请稍后再试',
   serverBusy: '服务器繁忙，请稍后再试',
+  tooManyConnections: '连接数过多，请稍后再试',
 } as const;
