@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isUtf8 } from 'node:buffer';
@@ -11,6 +12,7 @@ import { parseJsonBody, type BodyDepth } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson, SMALL_BODY_LIMIT } from './reply';
+import { MAX_ACCOUNT_SCRIPT_BYTES } from './scriptBounds';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
@@ -38,6 +40,8 @@ export interface ServerOptions {
   versionRecord?: VersionRecordInput | null;
   /** Largest accepted request body in bytes (default 1 MiB). */
   bodyLimit?: number;
+  /** Bytes of steps one account may keep in all its scripts (default 20 MiB). */
+  accountScriptBytes?: number;
   /** How long a token stays valid (default 30 days). */
   tokenTtlMs?: number;
   /** Enables the development routes under /api/web/dev (default false). */
@@ -169,6 +173,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     now: options.now ?? Date.now,
     publicOrigin,
+    accountScriptBytes: options.accountScriptBytes ?? MAX_ACCOUNT_SCRIPT_BYTES,
   });
   app.addHook('onClose', async () => standIn.close());
   if (options.versionRecord) standIn.setVersion(options.versionRecord);
@@ -190,10 +195,16 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   // nosniff and the usual headers on every answer (see securityHeaders.ts).
   app.register(helmet, HELMET_OPTIONS);
 
+  // Answers of 1 KB and more go compressed to clients that take it; bodies sent compressed are
+  // not taken (they would be inflated past what was read).
+  app.register(compress, { threshold: 1024, globalDecompression: false });
+
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && webOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'If-None-Match'],
+    // The list's tag, which the app sends back in If-None-Match.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 

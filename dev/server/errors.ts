@@ -54,6 +54,8 @@ export const Messages = {
   numberTooLong: '请求内容中的数字过长',
   tooManySteps: (max: number) => `脚本步骤过多（最多${max}步）`,
   tooManyPoints: (max: number) => `脚本的手势轨迹点过多（最多${max}个）`,
+  accountFull: (maxBytes: number) =>
+    `脚本总大小已达上限（最多${Math.round(maxBytes / (1024 * 1024))}MB），请删除部分脚本后再保存`,
   bodyNotUtf8: '请求内容不是有效的 UTF-8 文本',
   scriptUnreadable: '脚本内容无法被应用读取，未保存',
   bodyTooLarge: '请求内容过大',

@@ -13,11 +13,11 @@ import {
   checkScriptName,
   checkUsername,
 } from './checks';
-import { conflict, Messages, unauthorized } from './errors';
+import { badRequest, conflict, Messages, unauthorized } from './errors';
 import { checkReadBack } from './readBack';
 import { PackageStore, packageNameFor, simulatedPackage } from './packages';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets';
-import { Store, type ScriptRow, type UserRow } from './store';
+import { Store, type ScriptBytesRow, type ScriptRow, type UserRow } from './store';
 import {
   checkVersionInput,
   DEFAULT_PACKAGE_SIZE,
@@ -49,6 +49,8 @@ export interface StandInSettings {
   now: () => number;
   /** The origin download paths are joined to. */
   publicOrigin: () => string;
+  /** Bytes of steps one account may keep in all its scripts. */
+  accountScriptBytes: number;
 }
 
 export function userJson(row: UserRow): UserRecord {
@@ -72,12 +74,14 @@ export class StandIn {
   readonly now: () => number;
   readonly #tokenTtlMs: number;
   readonly #publicOrigin: () => string;
+  readonly #accountScriptBytes: number;
   #version: { input: VersionRecordInput; downloadUrl: string } | null = null;
 
   constructor(settings: StandInSettings) {
     this.now = settings.now;
     this.#tokenTtlMs = settings.tokenTtlMs;
     this.#publicOrigin = settings.publicOrigin;
+    this.#accountScriptBytes = settings.accountScriptBytes;
     if (settings.dataDir) {
       fs.mkdirSync(settings.dataDir, { recursive: true });
       this.databaseFile = path.join(settings.dataDir, DATABASE_FILE_NAME);
@@ -192,16 +196,26 @@ export class StandIn {
       created_at: at,
       updated_at: at,
     });
-    return this.store.insertScript(user.id, name, text, intervalMs, at);
+    const row = this.store.insertScript(
+      user.id,
+      name,
+      text,
+      intervalMs,
+      at,
+      this.#accountScriptBytes,
+    );
+    if (!row) throw badRequest(Messages.accountFull(this.#accountScriptBytes));
+    return row;
   }
 
   /** Renames one of the user's scripts; undefined when the user has no such script. */
-  renameScript(user: UserRow, id: bigint, nameValue: unknown): ScriptRow | undefined {
+  renameScript(user: UserRow, id: bigint, nameValue: unknown): ScriptBytesRow | undefined {
     const name = checkScriptName(nameValue);
-    const row = this.store.scriptOf(user.id, id);
-    if (!row) return undefined;
+    const head = this.store.scriptHeadOf(user.id, id);
+    if (!head) return undefined;
     const at = this.isoNow();
-    checkReadBack({ ...row, name, updated_at: at });
+    // Only the name and the time change: the steps were read back when they were saved.
+    checkReadBack({ ...head, positions: '[]', name, updated_at: at });
     return this.store.renameScript(user.id, id, name, at);
   }
 

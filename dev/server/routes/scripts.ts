@@ -4,12 +4,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { pagingParam, scriptIdParam } from '../checks';
 import { Messages, notFound } from '../errors';
 import type { BodyDepth } from '../jsonBody';
+import { listTag, noneMatch } from '../listTag';
 import { bodyObject, sendJson, sendText } from '../reply';
+import { leanNotModified } from '../securityHeaders';
 import { MAX_SCRIPT_BODY_DEPTH } from '../scriptBounds';
 import { scriptPieces, scriptText } from '../scriptText';
 import type { StandIn } from '../standIn';
 
 const COMMA = Buffer.from(',');
+
+// A user's list is kept by the app itself, which asks again with the tag; no cache keeps it.
+const LIST_CACHE_CONTROL = 'no-store';
 
 // An upload deeper than a step may nest is refused before it is decoded.
 const SCRIPT_BODY_DEPTH: BodyDepth = {
@@ -29,7 +34,19 @@ export const scriptRoutes: FastifyPluginAsync<{
     const query = request.query as Record<string, unknown>;
     const page = pagingParam(query.page, 1, 1_000_000);
     const pageSize = pagingParam(query.pageSize, 20, 100);
-    const { rows, total } = store.scriptPageBytes(user.id, (page - 1) * pageSize, pageSize);
+    const tagOf = (revision: bigint) => listTag(store.epoch, user.id, revision, page, pageSize);
+    // The session's row holds the revision: an unchanged list is answered without reading it.
+    const known = tagOf(user.script_revision);
+    if (noneMatch(request.headers['if-none-match'], known)) {
+      return leanNotModified(reply.code(304).header('etag', known))
+        .header('cache-control', LIST_CACHE_CONTROL)
+        .send();
+    }
+    const { rows, total, revision } = store.scriptPageBytes(
+      user.id,
+      (page - 1) * pageSize,
+      pageSize,
+    );
     // The stored steps go into the answer as the bytes they are: the codec wrote them.
     const pieces: Buffer[] = [Buffer.from('{"data":[')];
     rows.forEach((row, i) => {
@@ -39,7 +56,12 @@ export const scriptRoutes: FastifyPluginAsync<{
     pieces.push(
       Buffer.from(`],"pagination":{"page":${page},"pageSize":${pageSize},"total":${total}}}`),
     );
-    return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(pieces));
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .header('etag', tagOf(revision))
+      .header('cache-control', LIST_CACHE_CONTROL)
+      .send(Buffer.concat(pieces));
   });
 
   api.post('/scripts', { config: { bodyDepth: SCRIPT_BODY_DEPTH } }, async (request, reply) => {
@@ -56,7 +78,10 @@ export const scriptRoutes: FastifyPluginAsync<{
       const id = scriptIdParam(request.params.id);
       const row = standIn.renameScript(user, id, bodyObject(request).name);
       if (!row) throw notFound(Messages.scriptNotFound);
-      return sendText(reply, 200, `{"data":${scriptText(row)}}`);
+      const pieces = [Buffer.from('{"data":')];
+      scriptPieces(row, pieces);
+      pieces.push(Buffer.from('}'));
+      return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(pieces));
     },
   );
 
