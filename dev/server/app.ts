@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { capConnectionsPerAddress, isOverCap } from './connections';
 import { ApiError, badRequest, Messages } from './errors';
 import { answerClientError, answerExpectation } from './frameworkRefusals';
-import { parseJsonBody, type BodyDepth } from './jsonBody';
+import { parseJsonBody } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sendJson, SMALL_BODY_LIMIT } from './reply';
@@ -19,6 +19,7 @@ import { developmentRoutes } from './routes/development';
 import { documentRoutes } from './routes/documents';
 import { scriptRoutes } from './routes/scripts';
 import { packageRoutes, versionRoutes } from './routes/version';
+import { UploadPool } from './uploadPool';
 import { StandIn, userJson as userJsonOf, type NewScript, type UserRecord } from './standIn';
 import type { VersionRecord, VersionRecordInput } from './versionRecord';
 
@@ -175,7 +176,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     publicOrigin,
     accountScriptBytes: options.accountScriptBytes ?? MAX_ACCOUNT_SCRIPT_BYTES,
   });
-  app.addHook('onClose', async () => standIn.close());
+  const uploads = new UploadPool();
+  app.addHook('onClose', async () => {
+    await uploads.close();
+    standIn.close();
+  });
   if (options.versionRecord) standIn.setVersion(options.versionRecord);
 
   // Bodies are read with the lossless codec, so integers of any size arrive exactly. Bytes that
@@ -184,9 +189,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
       const bytes = body as Buffer;
+      const { rawBody } = request.routeOptions.config as { rawBody?: boolean };
+      // A route that reads its body itself gets it as it came (an upload: uploadPool.ts).
+      if (rawBody) return done(null, bytes.length === 0 ? undefined : bytes);
       if (!isUtf8(bytes)) throw badRequest(Messages.bodyNotUtf8);
-      const { bodyDepth } = request.routeOptions.config as { bodyDepth?: BodyDepth };
-      done(null, parseJsonBody(bytes.toString('utf8'), bodyDepth));
+      done(null, parseJsonBody(bytes.toString('utf8')));
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -228,7 +235,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   );
 
   app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits, smallBodyLimit });
-  app.register(scriptRoutes, { prefix: API_PREFIX, standIn, smallBodyLimit });
+  app.register(scriptRoutes, { prefix: API_PREFIX, standIn, smallBodyLimit, uploads });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });
   const adminKey = options.admin ? (options.adminKey ?? newToken()) : undefined;
   if (adminKey) app.register(developmentRoutes, { prefix: API_PREFIX, standIn, adminKey });

@@ -3,18 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { decodeJson, encodeJson } from '../../src/lib/json';
-import {
-  MAX_INT64,
-  checkEmail,
-  checkInterval,
-  checkPassword,
-  checkPositions,
-  checkScriptName,
-  checkUsername,
-} from './checks';
+import { decodeJson } from '../../src/lib/json';
+import { checkEmail, checkPassword, checkScriptName, checkUsername } from './checks';
 import { badRequest, conflict, Messages, unauthorized } from './errors';
 import { checkReadBack } from './readBack';
+import { prepareScript, type PreparedScript } from './scriptUpload';
 import { PackageStore, packageNameFor, simulatedPackage } from './packages';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets';
 import { Store, type ScriptBytesRow, type ScriptRow, type UserRow } from './store';
@@ -181,27 +174,17 @@ export class StandIn {
   // Scripts
 
   saveScript(user: UserRow, body: Record<string, unknown>): ScriptRow {
-    const name = checkScriptName(body.name);
-    const positions = checkPositions(body.positions);
-    const intervalMs = checkInterval(body.intervalMs);
-    const text = encodeJson(positions);
-    const at = this.isoNow();
-    // The highest id any script could get: the read-back sees the widest record.
-    checkReadBack({
-      id: MAX_INT64,
-      user_id: user.id,
-      name,
-      positions: text,
-      interval_ms: intervalMs,
-      created_at: at,
-      updated_at: at,
-    });
+    return this.storeScript(user, prepareScript(body));
+  }
+
+  /** Stores a script prepared by prepareScript; 400 when the account has no room for it. */
+  storeScript(user: UserRow, { name, positions, intervalMs }: PreparedScript): ScriptRow {
     const row = this.store.insertScript(
       user.id,
       name,
-      text,
+      positions,
       intervalMs,
-      at,
+      this.isoNow(),
       this.#accountScriptBytes,
     );
     if (!row) throw badRequest(Messages.accountFull(this.#accountScriptBytes));

@@ -2,31 +2,26 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { pagingParam, scriptIdParam } from '../checks';
-import { Messages, notFound } from '../errors';
-import type { BodyDepth } from '../jsonBody';
+import { ApiError, Messages, notFound, serverBusy } from '../errors';
 import { listTag, noneMatch } from '../listTag';
 import { bodyObject, sendJson, sendText } from '../reply';
 import { leanNotModified } from '../securityHeaders';
-import { MAX_SCRIPT_BODY_DEPTH } from '../scriptBounds';
 import { scriptPieces, scriptText } from '../scriptText';
+import type { UploadResult } from '../scriptUpload';
 import type { StandIn } from '../standIn';
+import type { UploadPool } from '../uploadPool';
 
 const COMMA = Buffer.from(',');
 
 // A user's list is kept by the app itself, which asks again with the tag; no cache keeps it.
 const LIST_CACHE_CONTROL = 'no-store';
 
-// An upload deeper than a step may nest is refused before it is decoded.
-const SCRIPT_BODY_DEPTH: BodyDepth = {
-  levels: MAX_SCRIPT_BODY_DEPTH,
-  message: Messages.scriptTooDeep,
-};
-
 export const scriptRoutes: FastifyPluginAsync<{
   standIn: StandIn;
   /** Body limit of a rename. */
   smallBodyLimit: number;
-}> = async (api, { standIn, smallBodyLimit }) => {
+  uploads: UploadPool;
+}> = async (api, { standIn, smallBodyLimit, uploads }) => {
   const { store } = standIn;
 
   api.get('/scripts', async (request, reply) => {
@@ -64,9 +59,18 @@ export const scriptRoutes: FastifyPluginAsync<{
       .send(Buffer.concat(pieces));
   });
 
-  api.post('/scripts', { config: { bodyDepth: SCRIPT_BODY_DEPTH } }, async (request, reply) => {
+  // The body comes as it was sent: it is read off the event loop once the caller is known.
+  api.post('/scripts', { config: { rawBody: true } }, async (request, reply) => {
     const user = standIn.currentUser(request);
-    const row = standIn.saveScript(user, bodyObject(request));
+    let prepared: UploadResult;
+    try {
+      prepared = await uploads.prepare(request.body as Buffer | undefined);
+    } catch {
+      // Every thread busy and the queue full.
+      throw serverBusy();
+    }
+    if (!prepared.ok) throw new ApiError(prepared.status, prepared.message);
+    const row = standIn.storeScript(user, prepared.script);
     return sendText(reply, 201, `{"data":${scriptText(row)}}`);
   });
 
