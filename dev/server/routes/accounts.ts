@@ -94,8 +94,13 @@ export const accountRoutes: FastifyPluginAsync<{
     // attempts at the same time cannot pass a limit together; a success gives both back.
     let check: Promise<boolean>;
     try {
-      check = gate.run(request.ip, counters.count(byAddress.key), () =>
-        user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
+      check = gate.run(
+        request.ip,
+        counters.count(byAddress.key),
+        () =>
+          user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
+        // A real account with no failure goes ahead of floods of names nobody has (hashGate.ts).
+        user !== undefined && counters.count(byAccount.key) === 0,
       );
     } catch (error) {
       // Refused before any check was made: not a failed login.
