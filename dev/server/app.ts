@@ -215,6 +215,14 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     maxAge: 600,
   });
 
+  // The app's pages may read the transfer sizes of its requests (the browser hides them from a
+  // page of another origin otherwise).
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && webOrigins.includes(origin))
+      reply.header('timing-allow-origin', origin);
+  });
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));

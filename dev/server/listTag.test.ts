@@ -261,10 +261,12 @@ describe('on the wire', () => {
     expect(again.body.length).toBe(0);
     expect(again.headers['access-control-allow-origin']).toBe(WEB_ORIGIN);
     expect(again.headers['access-control-expose-headers']).toMatch(/etag/i);
+    // So that the app's page can read the transfer sizes.
+    expect(again.headers['timing-allow-origin']).toBe(WEB_ORIGIN);
     expect(again.headers['content-security-policy']).toContain("default-src 'none'");
     expect(again.headers['x-content-type-options']).toBe('nosniff');
-    // 392 bytes here; with helmet's headers for documents too it was 608.
-    expect(again.headerBytes).toBeLessThan(450);
+    // 436 bytes here; with all of helmet's headers it was 652.
+    expect(again.headerBytes).toBeLessThan(500);
   });
 
   it('allows If-None-Match in a preflight from the app', async () => {
