@@ -43,6 +43,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Bytes of steps one account may keep in all its scripts (default 20 MiB). */
   accountScriptBytes?: number;
+  /** Worker threads that read large uploads (default up to 4); 0 reads them on the event loop. */
+  uploadThreads?: number;
   /** How long a token stays valid (default 30 days). */
   tokenTtlMs?: number;
   /** Enables the development routes under /api/web/dev (default false). */
@@ -176,7 +178,7 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     publicOrigin,
     accountScriptBytes: options.accountScriptBytes ?? MAX_ACCOUNT_SCRIPT_BYTES,
   });
-  const uploads = new UploadPool();
+  const uploads = new UploadPool(options.uploadThreads);
   app.addHook('onClose', async () => {
     await uploads.close();
     standIn.close();

@@ -14,14 +14,17 @@ export const INLINE_BYTES = 32 * 1024;
 /** Large uploads waiting for a thread at once; more are answered 503. */
 const QUEUED_UPLOADS = 32;
 
+export const DEFAULT_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
 export class UploadPool {
   #pool: Piscina | undefined;
 
-  constructor(private readonly threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+  /** `threads`: at most this many worker threads; 0 prepares every upload on the event loop. */
+  constructor(private readonly threads = DEFAULT_THREADS) {}
 
   /** Prepares an upload's body, on a worker thread when it is large. */
   async prepare(bytes: Buffer | undefined): Promise<UploadResult> {
-    if (!bytes || bytes.length < INLINE_BYTES) return prepareUpload(bytes);
+    if (!bytes || bytes.length < INLINE_BYTES || this.threads === 0) return prepareUpload(bytes);
     this.#pool ??= new Piscina({
       filename: path.join(__dirname, 'uploadWorker.cjs'),
       minThreads: 0,

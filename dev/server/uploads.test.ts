@@ -1,6 +1,7 @@
 // Large uploads are read off the event loop; an account keeps a bounded amount; a rename does
 // not read its script's steps back.
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 import * as readBack from './readBack';
 import { Messages } from './errors';
@@ -46,21 +47,26 @@ function rawPost(s: RunningServer, urlPath: string, token: string, body: string)
   });
 }
 
-/** The longest the event loop went without running a 2 ms timer while `work` ran. */
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 2);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return longest;
+/** Milliseconds the event loop was busy while `work` ran (not waiting for I/O or timers). */
+async function busyDuring(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.eventLoopUtilization();
+  await work();
+  return performance.eventLoopUtilization(start).active;
+}
+
+/** Four clients upload `body` at once; each stored script is deleted again. */
+async function fourUploads(s: RunningServer, token: string, body: string): Promise<number[]> {
+  const answers: number[] = [];
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      // Answers are not decoded here: this process is the server's too.
+      const answer = await rawPost(s, '/scripts', token, body);
+      answers.push(answer.status);
+      const id = /"id":(\d+)/.exec(answer.text)?.[1];
+      if (id) await s.call('DELETE', `/scripts/${id}`, { token });
+    }),
+  );
+  return answers;
 }
 
 describe('large uploads', () => {
@@ -70,28 +76,30 @@ describe('large uploads', () => {
     s = await startServer({ dbPath: ':memory:' });
     token = (await s.register('uploader')).token;
     // The worker threads start with the first large upload.
-    await s.call('POST', '/scripts', { token, body: tinyValuesBody(20_000) });
+    await fourUploads(s, token, tinyValuesBody(20_000));
   });
   afterAll(() => s.close());
 
   it('keeps the event loop free while four of them are read and checked', async () => {
     const body = tinyValuesBody(400_000);
     expect(body.length).toBeGreaterThan(INLINE_BYTES);
-    const answers: number[] = [];
-    const stall = await longestStall(() =>
-      Promise.all(
-        Array.from({ length: 4 }, async () => {
-          // Answers are not decoded here: this process is the server's too.
-          const answer = await rawPost(s, '/scripts', token, body);
-          answers.push(answer.status);
-          const id = /"id":(\d+)/.exec(answer.text)?.[1];
-          if (id) await s.call('DELETE', `/scripts/${id}`, { token });
-        }),
-      ),
-    );
-    expect(answers).toEqual([201, 201, 201, 201]);
-    // On the event loop each took some 50 ms or more (several hundred with the load of a test run).
-    expect(stall).toBeLessThan(40);
+    // The same uploads to a server that reads them on its event loop, side by side.
+    const inline = await startServer({ dbPath: ':memory:', uploadThreads: 0 });
+    try {
+      const inlineToken = (await inline.register('uploader')).token;
+      await fourUploads(inline, inlineToken, tinyValuesBody(20_000));
+      const busy = await busyDuring(async () => {
+        expect(await fourUploads(s, token, body)).toEqual([201, 201, 201, 201]);
+      });
+      const onLoop = await busyDuring(async () => {
+        expect(await fourUploads(inline, inlineToken, body)).toEqual([201, 201, 201, 201]);
+      });
+      // Both include storing, answering and this test's own client; only one the reading (some
+      // 40 ms against 500 ms on this machine).
+      expect(busy).toBeLessThan(onLoop / 3);
+    } finally {
+      await inline.close();
+    }
   });
 
   it.each([
