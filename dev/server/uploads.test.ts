@@ -4,6 +4,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import * as readBack from './readBack';
+import * as scriptUpload from './scriptUpload';
 import { Messages } from './errors';
 import { INLINE_BYTES } from './uploadPool';
 import { startServer, type RunningServer } from './testServer';
@@ -88,15 +89,19 @@ describe('large uploads', () => {
     try {
       const inlineToken = (await inline.register('uploader')).token;
       await fourUploads(inline, inlineToken, tinyValuesBody(20_000));
+      const onThisThread = jest.spyOn(scriptUpload, 'prepareUpload');
       const busy = await busyDuring(async () => {
         expect(await fourUploads(s, token, body)).toEqual([201, 201, 201, 201]);
       });
+      // None of the four was read here.
+      expect(onThisThread).not.toHaveBeenCalled();
+      onThisThread.mockRestore();
       const onLoop = await busyDuring(async () => {
         expect(await fourUploads(inline, inlineToken, body)).toEqual([201, 201, 201, 201]);
       });
       // Both include storing, answering and this test's own client; only one the reading (some
-      // 40 ms against 500 ms on this machine).
-      expect(busy).toBeLessThan(onLoop / 3);
+      // 40 ms against 500 ms on a quiet machine, 520 against 1,200 with every core busy).
+      expect(busy).toBeLessThan(onLoop / 1.5);
     } finally {
       await inline.close();
     }
