@@ -9,7 +9,15 @@
 // both), how many of their logins were refused (aim: no 503 for the clean user), and how the
 // flood was answered.
 //
-// Usage: npm run bench:login-flood [-- --runs N] [-- --seconds S] [-- --flood one|spread|rotate|all]
+// Besides the two, 20 first-time users (registered before, none has logged in) log in once each
+// during the flood, one after each round of the two, each from a loopback address of its own
+// that the server has never seen: as clean as every attempt of a rotating flood. Prints their
+// median and how many were refused.
+//
+// With --base DIR: each flood also against the stand-in of another checkout (DIR, e.g. a worktree
+// of the code before a change), one after the other in the same run.
+//
+// Usage: npm run bench:login-flood [-- --runs N] [-- --seconds S] [-- --flood one|spread|rotate|all] [-- --base DIR]
 //
 // With --attack R instead: guesses at one account's password that get past its limit of failed
 // logins (10 in 15 minutes). R rounds of 9 wrong passwords for the demo account (each round from
@@ -57,15 +65,26 @@ const CLEAN = { account: 'demo', password: 'demo123', address: '127.0.0.1' };
 const MISTYPED = { account: 'typist', password: 'typist123', address: '127.0.0.3' };
 type User = typeof CLEAN;
 
-function startBackend(dataDir: string) {
-  return startStandInProcess({
-    DATA_DIR: dataDir,
-    SEED_VERSION: 'none',
-    SEED_DEMO_SCRIPTS: '0',
-    DEMO_USERNAME: CLEAN.account,
-    DEMO_PASSWORD: CLEAN.password,
-  });
+function startBackend(dataDir: string, root?: string) {
+  return startStandInProcess(
+    {
+      DATA_DIR: dataDir,
+      SEED_VERSION: 'none',
+      SEED_DEMO_SCRIPTS: '0',
+      DEMO_USERNAME: CLEAN.account,
+      DEMO_PASSWORD: CLEAN.password,
+    },
+    root,
+  );
 }
+
+const FIRST_TIMERS = 20;
+const firstTimer = (i: number) => ({
+  account: `firsttime${i}`,
+  password: 'firsttime123',
+  registeredFrom: `127.0.9.${i + 1}`,
+  address: `127.0.10.${i + 1}`,
+});
 
 /**
  * A POST, over `agent` or on a connection of its own from `agent`'s address; status 0: no answer
@@ -115,29 +134,43 @@ interface Logins {
   statuses: number[];
 }
 
-/** Correct logins of the users in turn, one at a time: `runs` each, or until `until`. */
+/**
+ * Correct logins of the users in turn, one at a time: `runs` each, or until `until`. After each
+ * round, the next of `firsts` (if any is left) logs in once from its own new address.
+ */
 async function correctLogins(
   login: string,
   users: { user: User; agent: http.Agent }[],
   runs: number,
   until = Infinity,
-): Promise<Logins[]> {
+  firsts: ReturnType<typeof firstTimer>[] = [],
+): Promise<{ users: Logins[]; firsts: Logins }> {
   const out = users.map((): Logins => ({ times: [], statuses: [] }));
-  for (let i = 0; i < runs && performance.now() < until; i++) {
-    for (const [k, { user, agent }] of users.entries()) {
-      const { account, password } = user;
-      const { status, ms } = await post(login, { account, password }, agent, GIVE_UP_MS);
-      out[k].statuses.push(status);
-      if (status === 200) out[k].times.push(ms);
-      else if (status === 0) out[k].times.push(GIVE_UP_MS);
+  const first: Logins = { times: [], statuses: [] };
+  const note = (into: Logins, { status, ms }: { status: number; ms: number }) => {
+    into.statuses.push(status);
+    if (status === 200) into.times.push(ms);
+    else if (status === 0) into.times.push(GIVE_UP_MS);
+  };
+  let nextFirst = 0;
+  for (let i = 0; (i < runs && performance.now() < until) || nextFirst < firsts.length; i++) {
+    if (i < runs && performance.now() < until) {
+      for (const [k, { user, agent }] of users.entries()) {
+        const { account, password } = user;
+        note(out[k], await post(login, { account, password }, agent, GIVE_UP_MS));
+      }
+    }
+    if (nextFirst < firsts.length) {
+      const { account, password, address } = firsts[nextFirst++];
+      note(first, await post(login, { account, password }, { localAddress: address }, GIVE_UP_MS));
     }
   }
-  return out;
+  return { users: out, firsts: first };
 }
 
-async function run(kind: FloodKind): Promise<void> {
+async function run(kind: FloodKind, label: string, root?: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-flood-'));
-  const { child, api } = await startBackend(dataDir);
+  const { child, api } = await startBackend(dataDir, root);
   const login = `${api}/auth/login`;
   const agentOf = (address: string) => new http.Agent({ keepAlive: true, localAddress: address });
   const users = [CLEAN, MISTYPED].map((user) => ({ user, agent: agentOf(user.address) }));
@@ -145,11 +178,20 @@ async function run(kind: FloodKind): Promise<void> {
     const { account: username, password } = MISTYPED;
     const made = await post(`${api}/auth/register`, { username, password }, users[1].agent);
     if (made.status !== 201) throw new Error(`register ${username}: ${made.status}`);
+    const firsts = Array.from({ length: FIRST_TIMERS }, (_, i) => firstTimer(i));
+    for (const { account, password: secret, registeredFrom } of firsts) {
+      const answer = await post(
+        `${api}/auth/register`,
+        { username: account, password: secret },
+        { localAddress: registeredFrom },
+      );
+      if (answer.status !== 201) throw new Error(`register ${account}: ${answer.status}`);
+    }
     await correctLogins(login, users, WARMUP);
     // The one mistyped password, inside the window of everything that follows.
     const typo = await post(login, { account: username, password: 'typist124' }, users[1].agent);
     if (typo.status !== 401) throw new Error(`mistyped login: ${typo.status}`);
-    const alone = await correctLogins(login, users, RUNS);
+    const alone = (await correctLogins(login, users, RUNS)).users;
 
     // The flood runs in a process of its own, so its requests never delay this one's.
     const flooder = fork(__filename, ['--flood-process', login, kind], {
@@ -163,12 +205,13 @@ async function run(kind: FloodKind): Promise<void> {
     // Let the flood fill the server's queues before measuring.
     const started = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const during = await correctLogins(login, users, Infinity, started + SECONDS * 1000);
+    const measured = await correctLogins(login, users, Infinity, started + SECONDS * 1000, firsts);
+    const during = measured.users;
     flooder.send('stop');
     const { addresses, sent, seconds: floodSeconds, answered } = await report;
 
     console.log(
-      `login flood: ${RUNS} correct logins per user alone, then for ${SECONDS} s of a flood of ` +
+      `[${label}] login flood: ${RUNS} correct logins per user alone, then for ${SECONDS} s of a flood of ` +
         `${IN_FLIGHT} in flight from ` +
         `${addresses} address${addresses > 1 ? 'es' : ''}${kind === 'rotate' ? ', one per attempt' : ''} (another process); load ${os
           .loadavg()
@@ -188,6 +231,19 @@ async function run(kind: FloodKind): Promise<void> {
           (others.length ? `, other refusals ${others.join(',')}` : ''),
       );
     });
+    {
+      const { times, statuses } = measured.firsts;
+      const refused = statuses.filter((st) => st === 503).length;
+      const given = statuses.filter((st) => st === 0).length;
+      const others = statuses.filter((st) => st !== 200 && st !== 0 && st !== 503);
+      const firstMs = median(times);
+      console.log(
+        `  ${'first-time'.padEnd(14)} ${FIRST_TIMERS} users once each from new addresses: median ` +
+          `${firstMs.toFixed(1).padStart(7)} ms, ${(firstMs / median(alone[0].times)).toFixed(2)} ` +
+          `times the clean user alone; 503 ${refused} of ${statuses.length}, given up ${given}` +
+          (others.length ? `, other refusals ${others.join(',')}` : ''),
+      );
+    }
     const byStatus = Object.entries(answered)
       .sort(([a], [b]) => Number(a) - Number(b))
       .map(([status, count]) => `${status}: ${count}`)
@@ -254,7 +310,14 @@ async function attack(rounds: number): Promise<void> {
 
 async function main() {
   if (process.argv.includes('--attack')) return attack(argValue('--attack', 4));
-  for (const kind of floodKinds()) await run(kind);
+  const base = (() => {
+    const index = process.argv.indexOf('--base');
+    return index >= 0 ? path.resolve(process.argv[index + 1]) : undefined;
+  })();
+  for (const kind of floodKinds()) {
+    if (base) await run(kind, 'before', base);
+    await run(kind, base ? 'after' : 'this code');
+  }
 }
 
 interface FloodReport {

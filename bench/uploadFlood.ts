@@ -11,12 +11,19 @@
 // script of 100 steps with a 2,000-point macro (117 KB), the common case; large: a recorded
 // script of 80 gestures of 400 points each (just under 1 MB), the largest legitimate upload;
 // many-values: a step whose key the app does not know holds 480,000 small integers (just under
-// 1 MB), within every bound: what a body costs per byte at most once the bounds hold.
+// 1 MB), within every bound: what a body costs per byte at most once the bounds hold; nested-15:
+// steps holding values nested 15 deep (within the bound of 16), 890 KB; empty-objects: 330,000
+// empty objects in one step; many-keys: a step value with 90,000 keys. The last four are stored
+// (201): what the bounds let through.
+//
+// With --base DIR: the same against the stand-in of another checkout (DIR, e.g. a worktree of the
+// code before a change), both servers running at once and measured in turn for each kind, so the
+// two columns come from one run.
 //
 // With --hold instead: the time one upload of each kind takes the server alone, in process, per
 // 100 KB of body (what it holds the event loop for).
 //
-// Usage: npm run bench:upload-flood -- [--seconds S] [--kind deep|long-number|recorded|large|many-values] [--hold]
+// Usage: npm run bench:upload-flood -- [--seconds S] [--kind KIND] [--base DIR] [--hold]
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,11 +60,11 @@ function nestedValue(depth: number, numbers: number): string {
   return open + '0' + ']'.repeat(depth);
 }
 
-/** Steps repeated up to just under the body limit. */
-function bodyOfSteps(step: string): string {
+/** Steps repeated up to `limit` bytes (default: just under the body limit). */
+function bodyOfSteps(step: string, limit = BODY_LIMIT - 1024): string {
   const steps: string[] = [];
   let size = 64;
-  while (size + step.length + 1 < BODY_LIMIT - 1024) {
+  while (size + step.length + 1 < limit) {
     steps.push(step);
     size += step.length + 1;
   }
@@ -99,6 +106,12 @@ const KINDS = {
   'many-values': () =>
     `{"name":"upload","positions":[{"x":1.0,"y":2.0,"type":"single","extra":[${Array(480_000).fill('1').join(',')}]}],"intervalMs":500}`,
   large: largeBody,
+  'nested-15': () =>
+    bodyOfSteps(`{"x":1.0,"y":2.0,"type":"single","extra":${nestedValue(15, 45)}}`, 890 * 1024),
+  'empty-objects': () =>
+    `{"name":"upload","positions":[{"x":1.0,"y":2.0,"type":"single","extra":[${Array(330_000).fill('{}').join(',')}]}],"intervalMs":500}`,
+  'many-keys': () =>
+    `{"name":"upload","positions":[{"x":1.0,"y":2.0,"type":"single","extra":{${Array.from({ length: 90_000 }, (_, i) => `"k${i}":1`).join(',')}}}],"intervalMs":500}`,
 };
 type Kind = keyof typeof KINDS;
 
@@ -108,12 +121,20 @@ function kinds(): Kind[] {
   return value && value in KINDS ? [value as Kind] : (Object.keys(KINDS) as Kind[]);
 }
 
-function startBackend(dataDir: string) {
-  return startStandInProcess({
-    DATA_DIR: dataDir,
-    SEED_DEMO_SCRIPTS: '0',
-    BODY_LIMIT: String(BODY_LIMIT),
-  });
+function startBackend(dataDir: string, root?: string) {
+  return startStandInProcess(
+    {
+      DATA_DIR: dataDir,
+      SEED_DEMO_SCRIPTS: '0',
+      BODY_LIMIT: String(BODY_LIMIT),
+    },
+    root,
+  );
+}
+
+function argText(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
 function call(
@@ -232,12 +253,19 @@ async function holdTimes() {
   await server.close();
 }
 
-async function main() {
-  if (process.argv.includes('--hold')) return holdTimes();
+interface Target {
+  label: string;
+  child: import('node:child_process').ChildProcess;
+  api: string;
+  dataDir: string;
+  tokens: string[];
+  alone: number;
+}
+
+async function startTarget(label: string, root?: string): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-bench-upload-'));
-  const { child, api } = await startBackend(dataDir);
+  const { child, api } = await startBackend(dataDir, root);
   const agent = new http.Agent({ keepAlive: true });
-  const version = `${api}/app/version?platform=android&currentVersion=1.0.0&currentBuild=1`;
   try {
     const tokens: string[] = [];
     for (let i = 0; i < UPLOADERS; i++) {
@@ -250,49 +278,77 @@ async function main() {
       if (answer.status !== 201) throw new Error(`register: ${answer.status}`);
       tokens.push((JSON.parse(answer.text) as { data: { token: string } }).data.token);
     }
+    const version = versionUrl(api);
     await versionQueries(version, agent, 50);
     const alone = median(await versionQueries(version, agent, 200));
+    return { label, child, api, dataDir, tokens, alone };
+  } finally {
+    agent.destroy();
+  }
+}
+
+const versionUrl = (api: string) =>
+  `${api}/app/version?platform=android&currentVersion=1.0.0&currentBuild=1`;
+
+/** The version query's median while the uploaders send `kind` to the target for SECONDS. */
+async function measure(target: Target, kind: Kind) {
+  const agent = new http.Agent({ keepAlive: true });
+  const uploader = fork(__filename, ['--upload-process', target.api, kind, ...target.tokens], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const report = new Promise<UploadReport & { size: number }>((resolve) =>
+    uploader.on('message', (m) => typeof m === 'object' && resolve(m as never)),
+  );
+  await new Promise((resolve) => uploader.on('message', (m) => m === 'started' && resolve(m)));
+  const during = await versionQueries(
+    versionUrl(target.api),
+    agent,
+    Infinity,
+    performance.now() + SECONDS * 1000,
+  );
+  uploader.send('stop');
+  const result = await report;
+  agent.destroy();
+  return { ...result, median: median(during) };
+}
+
+async function main() {
+  if (process.argv.includes('--hold')) return holdTimes();
+  const base = argText('--base');
+  const targets: Target[] = [];
+  try {
+    if (base) targets.push(await startTarget('before', path.resolve(base)));
+    targets.push(await startTarget(base ? 'after' : 'this code'));
     console.log(
-      `version query while ${UPLOADERS} clients upload, ${SECONDS} s per kind; load ` +
+      `version query while ${UPLOADERS} clients upload, ${SECONDS} s per kind and code; load ` +
         os
           .loadavg()
           .map((l) => l.toFixed(1))
           .join(' '),
     );
-    console.log(`  alone: median ${alone.toFixed(2)} ms`);
+    for (const t of targets) console.log(`  ${t.label}: alone, median ${t.alone.toFixed(2)} ms`);
     for (const kind of kinds()) {
-      const uploader = fork(__filename, ['--upload-process', api, kind, ...tokens], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
-      const report = new Promise<UploadReport & { size: number }>((resolve) =>
-        uploader.on('message', (m) => typeof m === 'object' && resolve(m as never)),
-      );
-      await new Promise((resolve) => uploader.on('message', (m) => m === 'started' && resolve(m)));
-      const during = await versionQueries(
-        version,
-        agent,
-        Infinity,
-        performance.now() + SECONDS * 1000,
-      );
-      uploader.send('stop');
-      const { answered, times, message, size } = await report;
-      const duringMs = median(during);
-      const statuses = Object.entries(answered)
-        .map(([status, count]) => `${status}: ${count}`)
-        .join(', ');
-      console.log(
-        `  ${kind.padEnd(11)} (${(size / 1024).toFixed(0).padStart(4)} KB): version query median ` +
-          `${duringMs.toFixed(2).padStart(7)} ms, ratio ${(duringMs / alone).toFixed(1).padStart(5)} ` +
-          `(aim: under 50 ms); uploads ${statuses}, median ${median(times).toFixed(1)} ms` +
-          (message ? ` ("${message}")` : ''),
-      );
+      for (const target of targets) {
+        const { answered, times, message, size, median: duringMs } = await measure(target, kind);
+        const statuses = Object.entries(answered)
+          .map(([status, count]) => `${status}: ${count}`)
+          .join(', ');
+        console.log(
+          `  ${kind.padEnd(13)} (${(size / 1024).toFixed(0).padStart(4)} KB) ${target.label.padEnd(9)}: ` +
+            `version query median ${duringMs.toFixed(2).padStart(8)} ms, ratio ` +
+            `${(duringMs / target.alone).toFixed(1).padStart(6)} (aim: at most 50 ms); uploads ` +
+            `${statuses}, median ${median(times).toFixed(1)} ms` +
+            (message ? ` ("${message}")` : ''),
+        );
+      }
     }
   } finally {
-    agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const t of targets) {
+      t.child.kill('SIGTERM');
+      await new Promise((resolve) => t.child.once('exit', resolve));
+      fs.rmSync(t.dataDir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { simulatedPackage } from '../dev/server/packages';
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { afterAnswer, RETURNING_USER, screenshot, setUpStack } from './harness';
 
@@ -21,9 +22,7 @@ let packages: { urlOf(version: string, build: number): string; close(): Promise<
 async function startPackageServer() {
   const server = http.createServer((req, res) => {
     const [, version, build] = (req.url ?? '').split('/');
-    const header = `TAPORA-SIMULATED-APK\nversion=${version}\nbuildNumber=${build}\n`;
-    const body = Buffer.alloc(64 * 1024, 0x2e);
-    Buffer.from(header, 'utf8').copy(body);
+    const body = simulatedPackage(version, 64 * 1024, undefined, build);
     res.writeHead(200, {
       'content-type': 'application/vnd.android.package-archive',
       'content-length': String(body.length),

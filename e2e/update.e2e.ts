@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { simulatedPackage } from '../dev/server/packages';
 import { startStallingServer } from '../test/faultServers';
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
 import { afterAnswer, nextFrames, RETURNING_USER, screenshot, setUpStack } from './harness';
@@ -26,9 +27,7 @@ async function startSlowPackageServer(
   pieces: number,
   everyMs: number,
 ) {
-  const header = Buffer.from(`TAPORA-SIMULATED-APK\nversion=${version}\n`, 'utf8');
-  const body = Buffer.alloc(size, 0x2e);
-  header.copy(body);
+  const body = simulatedPackage(version, size);
   const server = http.createServer((_req, res) => {
     res.writeHead(200, {
       'content-type': 'application/vnd.android.package-archive',
@@ -199,8 +198,7 @@ test('a forced update cannot be dismissed', async () => {
 
 test('a forced update whose download stalls fails after 30 s without a byte, then retries', async () => {
   const size = 64 * 1024;
-  const body = Buffer.alloc(size, 0x2e);
-  Buffer.from('TAPORA-SIMULATED-APK\nversion=2.1.0\n', 'utf8').copy(body);
+  const body = simulatedPackage('2.1.0', size);
   // The first answer sends a quarter of the package and stops; the retry gets all of it.
   const stalling = await startStallingServer({
     body,

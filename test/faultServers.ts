@@ -254,3 +254,39 @@ export async function startStallingServer(
     },
   };
 }
+
+export type PackageFault = 'overlong' | 'short' | 'html';
+
+/**
+ * Answers every request for a package the way a broken network would, written on the socket
+ * itself: `overlong` sends the whole package but announces 500 bytes fewer (a client keeps the
+ * announced bytes: a package cut short); `short` announces the whole package and closes 500 bytes
+ * before its end; `html` is a captive portal's login page, status 200.
+ */
+export async function startPackageFaultServer(
+  fault: PackageFault,
+  body: Buffer,
+): Promise<TestServer> {
+  const requests: RecordedRequest[] = [];
+  const server = net.createServer((socket) => {
+    socket.once('data', (data) => {
+      const [requestLine] = data.toString('latin1').split('\r\n');
+      const [method = '', url = ''] = requestLine.split(' ');
+      requests.push({ method, url, headers: {}, body: '' });
+      const page = Buffer.from('<!doctype html><html><body><form>Wi-Fi 登录</form></body></html>');
+      const sent = fault === 'html' ? page : fault === 'short' ? body.subarray(0, -500) : body;
+      const declared =
+        fault === 'html' ? page.length : fault === 'overlong' ? body.length - 500 : body.length;
+      const type =
+        fault === 'html' ? 'text/html; charset=utf-8' : 'application/vnd.android.package-archive';
+      socket.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: ${type}\r\nContent-Length: ${declared}\r\n` +
+          'Access-Control-Allow-Origin: *\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n',
+      );
+      socket.end(sent);
+    });
+    socket.on('error', () => undefined);
+  });
+  const close = tracked(server);
+  return serverInfo(await listen(server), requests, close);
+}

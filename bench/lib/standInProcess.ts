@@ -5,12 +5,16 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** Starts the stand-in on a free port with `env` over this process's; resolves once it listens. */
+/**
+ * Starts the stand-in on a free port with `env` over this process's; resolves once it listens.
+ * `root`: the checkout whose stand-in runs (another worktree, for the code before a change).
+ */
 export function startStandInProcess(
   env: Record<string, string>,
+  root = ROOT,
 ): Promise<{ child: ChildProcess; api: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import '../../hostSetup.web';
+import { simulatedPackage } from '../server/packages';
 import { Files, updatePackagePath } from '../../src/platform/files.web';
 import { getPackageInfo } from '../../src/platform/packageInfo.web';
 
@@ -142,8 +143,7 @@ describe('the browser build: a downloaded package through the prompt to the new 
   let url: string;
   beforeAll(async () => {
     server = http.createServer((_req, res) => {
-      const body = Buffer.alloc(4096, 0x2e);
-      Buffer.from('TAPORA-SIMULATED-APK\nversion=1.4.2\nbuildNumber=12\n').copy(body);
+      const body = simulatedPackage('1.4.2', 4096, undefined, 12);
       res.writeHead(200, { 'content-length': String(body.length) });
       res.end(body);
     });

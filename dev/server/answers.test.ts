@@ -113,6 +113,11 @@ describe('refusals below the routes', () => {
     ],
     ['no Host header', 'GET /api/web/app/version HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
     [
+      'two Host headers',
+      'GET /api/web/app/version HTTP/1.1\r\nHost: x\r\nHost: y\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
       'an Expect header that is not met',
       'POST /api/web/auth/login HTTP/1.1\r\nHost: x\r\nExpect: magic\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
       417,

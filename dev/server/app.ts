@@ -1,21 +1,25 @@
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
+import { capConnectionsPerAddress, isOverCap } from './connections';
 import { ApiError, badRequest, Messages } from './errors';
 import { answerClientError, answerExpectation } from './frameworkRefusals';
-import { parseJsonBody, type BodyDepth } from './jsonBody';
+import { parseJsonBody } from './jsonBody';
 import { newToken } from './secrets';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { sendJson } from './reply';
+import { sendJson, SMALL_BODY_LIMIT } from './reply';
+import { MAX_ACCOUNT_SCRIPT_BYTES } from './scriptBounds';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { accountRoutes } from './routes/accounts';
 import { developmentRoutes } from './routes/development';
 import { documentRoutes } from './routes/documents';
 import { scriptRoutes } from './routes/scripts';
 import { packageRoutes, versionRoutes } from './routes/version';
+import { UploadPool } from './uploadPool';
 import { StandIn, userJson as userJsonOf, type NewScript, type UserRecord } from './standIn';
 import type { VersionRecord, VersionRecordInput } from './versionRecord';
 
@@ -37,6 +41,10 @@ export interface ServerOptions {
   versionRecord?: VersionRecordInput | null;
   /** Largest accepted request body in bytes (default 1 MiB). */
   bodyLimit?: number;
+  /** Bytes of steps one account may keep in all its scripts (default 20 MiB). */
+  accountScriptBytes?: number;
+  /** Worker threads that read large uploads (default up to 4); 0 reads them on the event loop. */
+  uploadThreads?: number;
   /** How long a token stays valid (default 30 days). */
   tokenTtlMs?: number;
   /** Enables the development routes under /api/web/dev (default false). */
@@ -45,6 +53,11 @@ export interface ServerOptions {
   adminKey?: string;
   /** Limits on failed logins, registrations and queued password hashing; see limits.ts. */
   limits?: Partial<Limits>;
+  /**
+   * How long a request may take to arrive, headers and body (default 30 s); then 408. A
+   * connection that stays silent a little longer than that is closed.
+   */
+  requestTimeoutMs?: number;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -75,24 +88,48 @@ export type StandInServer = FastifyInstance & { standIn: StandInControl };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** How many Host headers a request came with. */
+function hostHeaders(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].length === 4 && rawHeaders[i].toLowerCase() === 'host') n++;
+  }
+  return n;
+}
+
 export function createServer(options: ServerOptions = {}): StandInServer {
   const webOrigins = ([] as string[]).concat(options.webOrigin ?? DEFAULT_WEB_ORIGIN);
 
   // No logger: request lines would carry tokens and passwords sooner or later.
+  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  // Routes that take a few short texts read less, never more than any route.
+  const smallBodyLimit = Math.min(bodyLimit, SMALL_BODY_LIMIT);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: false,
-    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    bodyLimit,
+    // A body that stops short is answered 408 (frameworkRefusals.ts) instead of being waited for.
+    requestTimeout,
+    connectionTimeout: requestTimeout + 5_000,
     // Requests the HTTP layer cannot read, answered in the app's shape (frameworkRefusals.ts).
     clientErrorHandler: answerClientError,
     // A request without Host and one that comes while the server closes are refused by the hook
     // below, in the app's shape, instead of by Node and by Fastify in theirs.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      // The headers have no longer than the whole request.
+      headersTimeout: requestTimeout,
+      // How often requests are checked against the time-out.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
     return503OnClosing: false,
     // A path that is not valid URL encoding: answered before any route or hook, never echoed back.
     frameworkErrors: (_error, _request, reply) =>
       sendJson(reply.headers(securityHeaders()), 400, { error: { message: Messages.badUrl } }),
   });
   app.server.on('checkExpectation', answerExpectation);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -103,7 +140,16 @@ export function createServer(options: ServerOptions = {}): StandInServer {
       reply.headers(securityHeaders()).header('connection', 'close');
       throw new ApiError(503, Messages.closing, 1);
     }
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    if (isOverCap(request.raw)) {
+      // Its body is never read; the client waits before it can try again.
+      reply.headers(securityHeaders()).header('connection', 'close');
+      await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs));
+      throw new ApiError(429, Messages.tooManyConnections, 1);
+    }
+    if (
+      (request.raw.httpVersion === '1.1' && request.headers.host === undefined) ||
+      hostHeaders(request.raw.rawHeaders) > 1
+    ) {
       reply.headers(securityHeaders());
       throw badRequest(Messages.malformedRequest);
     }
@@ -130,8 +176,13 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     now: options.now ?? Date.now,
     publicOrigin,
+    accountScriptBytes: options.accountScriptBytes ?? MAX_ACCOUNT_SCRIPT_BYTES,
   });
-  app.addHook('onClose', async () => standIn.close());
+  const uploads = new UploadPool(options.uploadThreads);
+  app.addHook('onClose', async () => {
+    await uploads.close();
+    standIn.close();
+  });
   if (options.versionRecord) standIn.setVersion(options.versionRecord);
 
   // Bodies are read with the lossless codec, so integers of any size arrive exactly. Bytes that
@@ -140,9 +191,11 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
       const bytes = body as Buffer;
+      const { rawBody } = request.routeOptions.config as { rawBody?: boolean };
+      // A route that reads its body itself gets it as it came (an upload: uploadPool.ts).
+      if (rawBody) return done(null, bytes.length === 0 ? undefined : bytes);
       if (!isUtf8(bytes)) throw badRequest(Messages.bodyNotUtf8);
-      const { bodyDepth } = request.routeOptions.config as { bodyDepth?: BodyDepth };
-      done(null, parseJsonBody(bytes.toString('utf8'), bodyDepth));
+      done(null, parseJsonBody(bytes.toString('utf8')));
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -151,11 +204,25 @@ export function createServer(options: ServerOptions = {}): StandInServer {
   // nosniff and the usual headers on every answer (see securityHeaders.ts).
   app.register(helmet, HELMET_OPTIONS);
 
+  // Answers of 1 KB and more go compressed to clients that take it; bodies sent compressed are
+  // not taken (they would be inflated past what was read).
+  app.register(compress, { threshold: 1024, globalDecompression: false });
+
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && webOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'If-None-Match'],
+    // The list's tag, which the app sends back in If-None-Match.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
+  });
+
+  // The app's pages may read the transfer sizes of its requests (the browser hides them from a
+  // page of another origin otherwise).
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && webOrigins.includes(origin))
+      reply.header('timing-allow-origin', origin);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
@@ -177,9 +244,8 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     sendJson(reply, 404, { error: { message: Messages.routeNotFound } }),
   );
 
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits });
-  app.register(scriptRoutes, { prefix: API_PREFIX, standIn });
+  app.register(accountRoutes, { prefix: API_PREFIX, standIn, limits, smallBodyLimit });
+  app.register(scriptRoutes, { prefix: API_PREFIX, standIn, smallBodyLimit, uploads });
   app.register(versionRoutes, { prefix: API_PREFIX, standIn });
   const adminKey = options.admin ? (options.adminKey ?? newToken()) : undefined;
   if (adminKey) app.register(developmentRoutes, { prefix: API_PREFIX, standIn, adminKey });

@@ -7,12 +7,37 @@ import { hasHiddenCharacters } from './userNames';
 
 export const MAX_INT64 = 2n ** 63n - 1n;
 
-const charLength = (s: string) => [...s].length;
+/** Characters of a login account: a user name or an e-mail address. */
+export const MAX_ACCOUNT_LENGTH = 254;
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_USERNAME_LENGTH = 50;
+export const MAX_SCRIPT_NAME_LENGTH = 100;
+
+/**
+ * Whether a text holds more than `max` characters (code points). Looked at before anything else
+ * is done with it: a text far over the bound is not walked, let alone normalised.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate pair is one character.
+    if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    if (++n > max) return true;
+  }
+  return false;
+}
+
+/** Bidirectional embeddings, overrides and isolates: they show the text around them reordered. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
 export function checkUsername(value: unknown): string {
   if (typeof value !== 'string') throw badRequest(Messages.usernameLength);
-  const n = charLength(value);
-  if (n < 3 || n > 50) throw badRequest(Messages.usernameLength);
+  if (longerThan(value, MAX_USERNAME_LENGTH) || !longerThan(value, 2))
+    throw badRequest(Messages.usernameLength);
   if (hasHiddenCharacters(value)) throw badRequest(Messages.usernameCharacters);
   if (value.trim() !== value) throw badRequest(Messages.usernameSpaces);
   // A user name never looks like an e-mail address, so a login account means one thing only.
@@ -21,8 +46,8 @@ export function checkUsername(value: unknown): string {
 }
 
 export function checkPassword(value: unknown): string {
-  if (typeof value !== 'string' || charLength(value) < 6) throw badRequest(Messages.passwordShort);
-  if (charLength(value) > 128) throw badRequest(Messages.passwordLong);
+  if (typeof value !== 'string' || !longerThan(value, 5)) throw badRequest(Messages.passwordShort);
+  if (longerThan(value, MAX_PASSWORD_LENGTH)) throw badRequest(Messages.passwordLong);
   return value;
 }
 
@@ -31,18 +56,44 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 export function checkEmail(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw badRequest(Messages.emailInvalid);
+  // Blanks around the address are forgiven, a few of them.
+  if (value.length > MAX_EMAIL_LENGTH + 16) throw badRequest(Messages.emailInvalid);
   const email = value.trim();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest(Messages.emailInvalid);
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email))
+    throw badRequest(Messages.emailInvalid);
   return email;
 }
 
 export function checkScriptName(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '')
-    throw badRequest(Messages.scriptNameRequired);
+  if (typeof value !== 'string') throw badRequest(Messages.scriptNameRequired);
+  // Blanks around the name are trimmed, but not a text of any length.
+  if (value.length > 4 * MAX_SCRIPT_NAME_LENGTH) throw badRequest(Messages.scriptNameLong);
   const name = value.trim();
-  if (charLength(name) > 100) throw badRequest(Messages.scriptNameLong);
+  if (name === '') throw badRequest(Messages.scriptNameRequired);
+  if (longerThan(name, MAX_SCRIPT_NAME_LENGTH)) throw badRequest(Messages.scriptNameLong);
   if (/\p{Cc}/u.test(name)) throw badRequest(Messages.scriptNameCharacters);
+  if (BIDI_CONTROLS.test(name)) throw badRequest(Messages.scriptNameBidi);
   return name;
+}
+
+/**
+ * The account a login names, trimmed; refused when missing or longer than any user name or
+ * e-mail address could be, before it is normalised or looked up.
+ */
+export function checkLoginAccount(value: unknown): string {
+  if (typeof value !== 'string') throw badRequest(Messages.accountRequired);
+  if (value.length > MAX_ACCOUNT_LENGTH + 16) throw badRequest(Messages.accountLong);
+  const account = value.trim();
+  if (account === '') throw badRequest(Messages.accountRequired);
+  if (longerThan(account, MAX_ACCOUNT_LENGTH)) throw badRequest(Messages.accountLong);
+  return account;
+}
+
+/** The password a login gives: as long as a password may be, at most. */
+export function checkLoginPassword(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw badRequest(Messages.passwordRequired);
+  if (longerThan(value, MAX_PASSWORD_LENGTH)) throw badRequest(Messages.passwordLong);
+  return value;
 }
 
 export function checkPositions(value: unknown): unknown[] {

@@ -26,6 +26,7 @@ export const Messages = {
   sessionExpired: '登录已过期，请重新登录',
   badCredentials: '账号或密码错误',
   accountRequired: '请输入用户名或邮箱',
+  accountLong: '账号长度不能超过254个字符',
   passwordRequired: '请输入密码',
   usernameLength: '用户名长度需为3到50个字符',
   usernameAt: '用户名不能包含@符号',
@@ -39,6 +40,7 @@ export const Messages = {
   scriptNameRequired: '脚本名称不能为空',
   scriptNameLong: '脚本名称不能超过100个字符',
   scriptNameCharacters: '脚本名称不能包含控制字符',
+  scriptNameBidi: '脚本名称不能包含文字方向控制符',
   textMalformed: '请求内容包含无效的 Unicode 文本',
   positionsInvalid: '脚本步骤必须是对象数组',
   stepInvalid: (index: number) => `第${index + 1}个脚本步骤格式不正确`,
@@ -52,6 +54,8 @@ export const Messages = {
   numberTooLong: '请求内容中的数字过长',
   tooManySteps: (max: number) => `脚本步骤过多（最多${max}步）`,
   tooManyPoints: (max: number) => `脚本的手势轨迹点过多（最多${max}个）`,
+  accountFull: (maxBytes: number) =>
+    `脚本总大小已达上限（最多${Math.round(maxBytes / (1024 * 1024))}MB），请删除部分脚本后再保存`,
   bodyNotUtf8: '请求内容不是有效的 UTF-8 文本',
   scriptUnreadable: '脚本内容无法被应用读取，未保存',
   bodyTooLarge: '请求内容过大',
@@ -70,4 +74,5 @@ export const Messages = {
   internal: '服务器内部错误，请稍后重试',
   tooManyAttempts: '尝试次数过多，请稍后再试',
   serverBusy: '服务器繁忙，请稍后再试',
+  tooManyConnections: '连接数过多，请稍后再试',
 } as const;

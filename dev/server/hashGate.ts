@@ -7,6 +7,15 @@
 // with fewer failures than the worst waiting takes that one's place; a client in good standing
 // takes the place of one that has lost it since it came (a flooding address's first attempt),
 // which then waits with the others. What does not fit is refused before any work is done.
+//
+// Ahead of both come logins of accounts that exist, in good standing themselves (no failure in
+// the window) and from a client in good standing: a flood of names nobody has, from addresses
+// never seen before, is as clean as a real user's first login, and would otherwise fill the
+// queue of the clean ones in front of it. What this gives away: while the gate is full, a
+// login for an existing account is answered and one for an unknown name may wait or get 503,
+// so an attacker who floods can tell names that exist from names that do not; registration
+// tells that anyway ("该用户名已被注册"). And an attacker who knows real names gets the first
+// guess at each ahead of the queue, one per account and window before its failure counts.
 import { ApiError, serverBusy, tooManyAttempts } from './errors';
 
 export interface HashGateLimits {
@@ -33,6 +42,8 @@ export class HashGate {
   readonly #concurrency: number;
   #running = 0;
   #cleanTurn = true;
+  /** Logins of existing accounts in good standing, from clients in good standing. */
+  readonly #accounts: Waiting[] = [];
   readonly #clean: Waiting[] = [];
   /** Fewest failures first, then in order of arrival. */
   readonly #others: Waiting[] = [];
@@ -49,10 +60,16 @@ export class HashGate {
 
   /**
    * Runs `job` when a thread is free. `failures`: the client's failed and pending attempts in the
-   * current window. Throws at once (429, 503) when the job can neither run nor wait; the promise
-   * rejects with 503 when a client in better standing takes its place in the queue.
+   * current window; `knownAccount`: the job checks the password of an existing account that has
+   * no failure in the window. Throws at once (429, 503) when the job can neither run nor wait;
+   * the promise rejects with 503 when a client in better standing takes its place in the queue.
    */
-  run<T>(address: string, failures: number, job: () => Promise<T>): Promise<T> {
+  run<T>(
+    address: string,
+    failures: number,
+    job: () => Promise<T>,
+    knownAccount = false,
+  ): Promise<T> {
     const mine = this.#byAddress.get(address) ?? 0;
     if (mine >= this.limits.hashJobsPerAddress) throw this.#refuse(address, tooManyAttempts(1));
     const standing = failures + this.#refusals(address) + mine;
@@ -74,7 +91,14 @@ export class HashGate {
         refuse: reject,
       };
     });
-    if (this.#running >= this.#concurrency) this.#enqueue(admitted);
+    if (
+      standing === 0 &&
+      knownAccount &&
+      this.#running >= this.#concurrency &&
+      this.#accounts.length < this.limits.hashJobs
+    ) {
+      this.#accounts.push(admitted);
+    } else if (this.#running >= this.#concurrency) this.#enqueue(admitted);
     else (standing === 0 ? this.#clean : this.#others).push(admitted);
     this.#byAddress.set(address, mine + 1);
     this.#pump();
@@ -126,11 +150,14 @@ export class HashGate {
 
   #pump(): void {
     while (this.#running < this.#concurrency) {
-      const first = this.#cleanTurn ? this.#clean : this.#others;
-      const second = this.#cleanTurn ? this.#others : this.#clean;
-      const next = first.shift() ?? second.shift();
-      if (!next) return;
-      this.#cleanTurn = !this.#cleanTurn;
+      let next = this.#accounts.shift();
+      if (!next) {
+        const first = this.#cleanTurn ? this.#clean : this.#others;
+        const second = this.#cleanTurn ? this.#others : this.#clean;
+        next = first.shift() ?? second.shift();
+        if (!next) return;
+        this.#cleanTurn = !this.#cleanTurn;
+      }
       next.start();
     }
   }

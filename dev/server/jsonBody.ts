@@ -7,11 +7,11 @@ import { MAX_NUMBER_LENGTH } from './scriptBounds';
 /**
  * Deepest nesting a request body may have. Real bodies stay under 10 levels; the limit only has
  * to keep every answer the stand-in writes readable by the app, on any engine, cold or warm.
- * A route may set a lower one (see BodyDepth).
+ * An upload has a lower one (see BodyDepth).
  */
 export const MAX_BODY_DEPTH = 512;
 
-/** A route's own limit on how deep its bodies nest, given as its `config.bodyDepth`. */
+/** A lower limit on how deep a body may nest, with its own message (uploads: scriptUpload.ts). */
 export interface BodyDepth {
   levels: number;
   message: string;

@@ -206,6 +206,25 @@ describe('password hashing in turn', () => {
     expect(attack.answered[503]).toBeGreaterThan(0);
   }, 30_000);
 
+  it("serves clean users' first logins ahead of a flood of unknown names from new addresses", async () => {
+    await start(4);
+    const users = Array.from({ length: 10 }, (_, i) => `first${i}`);
+    for (const user of users) await s.register(user, 'secret123');
+    const attack = flood(s, 100, freshAddress);
+    try {
+      while ((attack.answered[401] ?? 0) < 20) await new Promise((r) => setTimeout(r, 10));
+      // Each from an address the server has never seen, like every flooding attempt.
+      const statuses: number[] = [];
+      for (const [i, user] of users.entries())
+        statuses.push((await login(s, user, 'secret123', `127.0.7.${i + 1}`)).status);
+      expect(statuses).toEqual(users.map(() => 200));
+      expect(attack.going).toBe(true);
+    } finally {
+      await attack.stop();
+    }
+    expect(attack.answered[503]).toBeGreaterThan(0);
+  }, 30_000);
+
   it('serves a user in good standing while ever new addresses flood, several attempts each', async () => {
     await start(16);
     let next = 0;

@@ -17,6 +17,8 @@ export interface Limits {
    * sending the next attempt at once, so the server's one event loop stays free for others.
    */
   refusalDelayMs: number;
+  /** Connections one client address may hold open at once; a request on one more gets 429. */
+  connectionsPerAddress: number;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -30,4 +32,5 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   hashJobs: 16,
   hashJobsPerAddress: 4,
   refusalDelayMs: 1000,
+  connectionsPerAddress: 64,
 });

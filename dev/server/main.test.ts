@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { packageText } from './packages';
 import { request, tempDir } from './testServer';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -102,7 +103,7 @@ describe('npm run server', () => {
 
       const version = await request(`${run.api}/app/version?platform=android`, 'GET');
       const pkg = await request(version.json.data.downloadUrl, 'GET');
-      expect(pkg.text).toMatch(/^TAPORA-SIMULATED-APK-BROKEN\n安装包已损坏\n/);
+      expect(packageText(pkg.raw)).toMatch(/^TAPORA-SIMULATED-APK-BROKEN\n安装包已损坏\n/);
     } finally {
       await stop(run.child);
     }

@@ -43,6 +43,10 @@ const limits: Limits = {
   hashJobs: intSetting('HASH_JOBS', DEFAULT_LIMITS.hashJobs),
   hashJobsPerAddress: intSetting('HASH_JOBS_PER_ADDRESS', DEFAULT_LIMITS.hashJobsPerAddress),
   refusalDelayMs: intSetting('REFUSAL_DELAY_MS', DEFAULT_LIMITS.refusalDelayMs),
+  connectionsPerAddress: intSetting(
+    'CONNECTIONS_PER_ADDRESS',
+    DEFAULT_LIMITS.connectionsPerAddress,
+  ),
 };
 const demoUsername = env.DEMO_USERNAME || 'demo';
 const demoPassword = env.DEMO_PASSWORD || 'demo123';
@@ -86,6 +90,7 @@ async function main(): Promise<void> {
     webOrigin,
     publicUrl: env.PUBLIC_URL || undefined,
     bodyLimit: intSetting('BODY_LIMIT', 1024 * 1024),
+    requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 30) * 1000,
     tokenTtlMs: intSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60) * 60 * 1000,
     admin: env.DEV_ADMIN === '1',
     adminKey: env.DEV_ADMIN_KEY || undefined,

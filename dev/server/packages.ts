@@ -22,25 +22,83 @@ export function packageNameFor(version: string, broken: boolean): string {
   return `tapora-${safe || 'latest'}${broken ? '-broken' : ''}.apk`;
 }
 
+/** The entry of a simulated package that holds its text: what a simulated installer reads. */
+export const PACKAGE_ENTRY_NAME = 'assets/tapora-package.txt';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Bytes a package of one stored entry named PACKAGE_ENTRY_NAME takes besides the entry's data. */
+const ARCHIVE_OVERHEAD = 30 + 46 + 22 + 2 * Buffer.byteLength(PACKAGE_ENTRY_NAME);
+
 /**
- * The bytes of a simulated package: a short text header, then filler up to `size` bytes.
- * The header names the version and, when given, the build number, which the simulated installer
- * reports as installed. With `installerError` the header marks the package as one the installer refuses with that message.
+ * A zip archive (what an Android package is) of one stored entry holding `data`, as small as a
+ * package can be: a local header, the data, the central directory and its end record.
+ */
+export function packageArchive(data: Buffer): Buffer {
+  const name = Buffer.from(PACKAGE_ENTRY_NAME);
+  const crc = crc32(data);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4); // version needed
+  local.writeUInt16LE(0x21, 12); // 1980-01-01
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4); // version made by
+  central.writeUInt16LE(20, 6); // version needed
+  central.writeUInt16LE(0x21, 14);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}
+
+/**
+ * The bytes of a simulated package: a zip archive whose one entry holds a short text header,
+ * then filler, `size` bytes in all. The header names the version and, when given, the build
+ * number, which the simulated installer reports as installed. With `installerError` the header
+ * marks the package as one the installer refuses with that message.
  */
 export function simulatedPackage(
   version: string,
   size: number,
   installerError?: string,
-  buildNumber?: bigint,
+  buildNumber?: bigint | number | string,
 ): Buffer {
   const build = buildNumber === undefined ? '' : `buildNumber=${buildNumber}\n`;
   const header = installerError
     ? `${BROKEN_PACKAGE_MAGIC}\n${installerError.replace(/\s+/g, ' ')}\nversion=${version}\n${build}`
     : `${PACKAGE_MAGIC}\nversion=${version}\n${build}`;
   const head = Buffer.from(header, 'utf8');
-  const body = Buffer.alloc(Math.max(size, head.length), 0x2e);
-  head.copy(body);
-  return body;
+  const data = Buffer.alloc(Math.max(size - ARCHIVE_OVERHEAD, head.length), 0x2e);
+  head.copy(data);
+  return packageArchive(data);
+}
+
+/** The text of a simulated package's entry (its header first). */
+export function packageText(bytes: Buffer): string {
+  const start = 30 + bytes.readUInt16LE(26) + bytes.readUInt16LE(28);
+  return bytes.subarray(start, start + bytes.readUInt32LE(18)).toString('utf8');
 }
 
 /** Package files by name: kept in a directory when one is given, otherwise in memory. */

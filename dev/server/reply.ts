@@ -3,6 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { encodeJson } from '../../src/lib/json';
 import { badRequest, Messages } from './errors';
 
+/**
+ * Largest body of a route that takes a few short texts (login, registration, a rename): far
+ * above what they hold at their bounds, far below the limit for scripts.
+ */
+export const SMALL_BODY_LIMIT = 16 * 1024;
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

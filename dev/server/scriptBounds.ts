@@ -17,6 +17,11 @@ export const MAX_STEP_DEPTH = 16;
  * three.
  */
 export const MAX_SCRIPT_BODY_DEPTH = 3 + MAX_STEP_DEPTH;
+/**
+ * Bytes of steps one account may keep in all its scripts, so that a page of its list is never
+ * much larger than this.
+ */
+export const MAX_ACCOUNT_SCRIPT_BYTES = 20 * 1024 * 1024;
 /** Characters of a number, in a script or any other request (a 64-bit integer has at most 20). */
 export const MAX_NUMBER_LENGTH = 64;
 

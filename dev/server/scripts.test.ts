@@ -210,6 +210,53 @@ describe('what a script may hold', () => {
     expect(errorOf(answer)).toBe(message);
   });
 
+  // The scan of the text refuses before anything is decoded: what follows the point past the
+  // bound is not even JSON, and is never looked at.
+  it.each([
+    [
+      'a body nested past the bound',
+      `{"name":"bounds","positions":[{"x":1,"y":2,"extra":${'['.repeat(MAX_STEP_DEPTH + 1)}junk`,
+      Messages.scriptTooDeep,
+    ],
+    [
+      'a number past the bound',
+      `{"name":"bounds","positions":[{"x":1,"y":2,"extra":${'9'.repeat(MAX_NUMBER_LENGTH + 1)} junk`,
+      Messages.numberTooLong,
+    ],
+  ])('refuses %s before reading the rest', async (_what, body, message) => {
+    const answer = await s.call('POST', '/scripts', { token: holder, body });
+    expect(answer.status).toBe(400);
+    expect(errorOf(answer)).toBe(message);
+  });
+
+  // Steps given as values (the start command's demo scripts, tests) are never scanned as text:
+  // the checks of the values hold on their own.
+  it.each([
+    [
+      'a value nested one level deeper than a step may',
+      JSON.parse(nested(MAX_STEP_DEPTH + 1)),
+      Messages.scriptTooDeep,
+    ],
+    ['an integer past the bound', 10n ** BigInt(MAX_NUMBER_LENGTH), Messages.numberTooLong],
+    ['a number beyond a double', Infinity, Messages.positionsInvalid],
+  ])('refuses steps holding %s', (_what, extra, message) => {
+    expect(() =>
+      s.server.standIn.addScript('holder', {
+        name: 'values',
+        positions: [{ x: 1.5, y: 2.5, extra }],
+      }),
+    ).toThrow(message);
+  });
+
+  it('refuses a number written beyond a double with 400', async () => {
+    const answer = await s.call('POST', '/scripts', {
+      token: holder,
+      body: script('{"x":1,"y":2,"extra":1e999}'),
+    });
+    expect(answer.status).toBe(400);
+    expect(errorOf(answer)).toBe(Messages.positionsInvalid);
+  });
+
   it.each([
     [
       'a recorded script: 100 steps, one a macro of 2,000 points',

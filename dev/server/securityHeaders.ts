@@ -38,3 +38,23 @@ export function securityHeaders(): Readonly<Record<string, string>> {
   headers = Object.freeze(set);
   return headers;
 }
+
+/**
+ * Helmet's headers that only a document or a body is concerned with (how a page opens others,
+ * prefetches, downloads, frames, sends referrers): a 304 carries no body, so it goes without
+ * them and stays small. It keeps nosniff, the content policy and the resource policy.
+ */
+const BODY_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+export function leanNotModified<R extends { removeHeader(name: string): unknown }>(reply: R): R {
+  for (const name of BODY_ONLY_HEADERS) reply.removeHeader(name);
+  return reply;
+}

@@ -3,21 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { decodeJson, encodeJson } from '../../src/lib/json';
-import {
-  MAX_INT64,
-  checkEmail,
-  checkInterval,
-  checkPassword,
-  checkPositions,
-  checkScriptName,
-  checkUsername,
-} from './checks';
-import { conflict, Messages, unauthorized } from './errors';
+import { decodeJson } from '../../src/lib/json';
+import { checkEmail, checkPassword, checkScriptName, checkUsername } from './checks';
+import { badRequest, conflict, Messages, unauthorized } from './errors';
 import { checkReadBack } from './readBack';
+import { prepareScript, type PreparedScript } from './scriptUpload';
 import { PackageStore, packageNameFor, simulatedPackage } from './packages';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets';
-import { Store, type ScriptRow, type UserRow } from './store';
+import { Store, type ScriptBytesRow, type ScriptRow, type UserRow } from './store';
 import {
   checkVersionInput,
   DEFAULT_PACKAGE_SIZE,
@@ -49,6 +42,8 @@ export interface StandInSettings {
   now: () => number;
   /** The origin download paths are joined to. */
   publicOrigin: () => string;
+  /** Bytes of steps one account may keep in all its scripts. */
+  accountScriptBytes: number;
 }
 
 export function userJson(row: UserRow): UserRecord {
@@ -72,12 +67,14 @@ export class StandIn {
   readonly now: () => number;
   readonly #tokenTtlMs: number;
   readonly #publicOrigin: () => string;
+  readonly #accountScriptBytes: number;
   #version: { input: VersionRecordInput; downloadUrl: string } | null = null;
 
   constructor(settings: StandInSettings) {
     this.now = settings.now;
     this.#tokenTtlMs = settings.tokenTtlMs;
     this.#publicOrigin = settings.publicOrigin;
+    this.#accountScriptBytes = settings.accountScriptBytes;
     if (settings.dataDir) {
       fs.mkdirSync(settings.dataDir, { recursive: true });
       this.databaseFile = path.join(settings.dataDir, DATABASE_FILE_NAME);
@@ -177,31 +174,31 @@ export class StandIn {
   // Scripts
 
   saveScript(user: UserRow, body: Record<string, unknown>): ScriptRow {
-    const name = checkScriptName(body.name);
-    const positions = checkPositions(body.positions);
-    const intervalMs = checkInterval(body.intervalMs);
-    const text = encodeJson(positions);
-    const at = this.isoNow();
-    // The highest id any script could get: the read-back sees the widest record.
-    checkReadBack({
-      id: MAX_INT64,
-      user_id: user.id,
+    return this.storeScript(user, prepareScript(body));
+  }
+
+  /** Stores a script prepared by prepareScript; 400 when the account has no room for it. */
+  storeScript(user: UserRow, { name, positions, intervalMs }: PreparedScript): ScriptRow {
+    const row = this.store.insertScript(
+      user.id,
       name,
-      positions: text,
-      interval_ms: intervalMs,
-      created_at: at,
-      updated_at: at,
-    });
-    return this.store.insertScript(user.id, name, text, intervalMs, at);
+      positions,
+      intervalMs,
+      this.isoNow(),
+      this.#accountScriptBytes,
+    );
+    if (!row) throw badRequest(Messages.accountFull(this.#accountScriptBytes));
+    return row;
   }
 
   /** Renames one of the user's scripts; undefined when the user has no such script. */
-  renameScript(user: UserRow, id: bigint, nameValue: unknown): ScriptRow | undefined {
+  renameScript(user: UserRow, id: bigint, nameValue: unknown): ScriptBytesRow | undefined {
     const name = checkScriptName(nameValue);
-    const row = this.store.scriptOf(user.id, id);
-    if (!row) return undefined;
+    const head = this.store.scriptHeadOf(user.id, id);
+    if (!head) return undefined;
     const at = this.isoNow();
-    checkReadBack({ ...row, name, updated_at: at });
+    // Only the name and the time change: the steps were read back when they were saved.
+    checkReadBack({ ...head, positions: '[]', name, updated_at: at });
     return this.store.renameScript(user.id, id, name, at);
   }
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 
 import { userNameKey } from './userNames';
 
@@ -37,6 +38,10 @@ CREATE TABLE IF NOT EXISTS attempt_counts (
   window_ends INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS attempt_counts_ends ON attempt_counts(window_ends);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
 export interface UserRow {
@@ -48,7 +53,14 @@ export interface UserRow {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** Counts every change to the user's scripts: what a list answer holds is known by it. */
+  script_revision: bigint;
+  /** Bytes of the steps of all the user's scripts. */
+  script_bytes: bigint;
 }
+
+/** A script with its steps as the UTF-8 bytes stored, for writing them out unchanged. */
+export type ScriptBytesRow = Omit<ScriptRow, 'positions'> & { positions: Buffer };
 
 export interface ScriptRow {
   id: bigint;
@@ -64,10 +76,16 @@ export interface ScriptRow {
 /** All database access of the stand-in; every statement takes its values as bound parameters. */
 export class Store {
   readonly db: Database.Database;
+  /**
+   * Made once with the database: revisions count from 0 again in a new one, so what tells list
+   * answers apart names the database too.
+   */
+  readonly epoch: string;
   readonly #attempts: {
     count: Database.Statement;
     add: Database.Statement;
     takeBack: Database.Statement;
+    dropEmpty: Database.Statement;
     purge: Database.Statement;
   };
 
@@ -77,7 +95,17 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     // Attempts are counted on every login: with a write-ahead log a count costs microseconds,
     // not a flush of the whole file.
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // The log is cut back to this size whenever it has been written into the file.
+      this.db.pragma('journal_size_limit = 4194304');
+      // What is deleted is given back to the file system (see #shrink); a file made before takes
+      // the setting by being rewritten once.
+      if (Number(this.db.pragma('auto_vacuum', { simple: true })) !== 2) {
+        this.db.pragma('auto_vacuum = INCREMENTAL');
+        this.db.exec('VACUUM');
+      }
+    }
     this.db.exec(SCHEMA);
     // AUTOINCREMENT continues after the highest value in sqlite_sequence, so seed it once.
     const seq = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'scripts'").get();
@@ -87,6 +115,15 @@ export class Store {
         .run(FIRST_SCRIPT_ID - 1n);
     }
     this.#addUsernameKeys();
+    this.#addScriptTotals();
+    this.db
+      .prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)')
+      .run('epoch', randomBytes(8).toString('hex'));
+    this.epoch = (
+      this.db.prepare("SELECT value FROM meta WHERE key = 'epoch'").get() as {
+        value: string;
+      }
+    ).value;
     this.#attempts = {
       count: this.db.prepare(
         'SELECT count, window_ends FROM attempt_counts WHERE key = ? AND window_ends > ?',
@@ -102,6 +139,7 @@ export class Store {
       takeBack: this.db.prepare(
         'UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND window_ends = ? AND count > 0',
       ),
+      dropEmpty: this.db.prepare('DELETE FROM attempt_counts WHERE key = ? AND count <= 0'),
       purge: this.db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ?'),
     };
   }
@@ -130,8 +168,26 @@ export class Store {
     this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_username_key ON users(username_key)');
   }
 
+  /** Databases made before every user kept a revision and a size of their scripts get them now. */
+  #addScriptTotals(): void {
+    const columns = this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (columns.some((c) => c.name === 'script_bytes')) return;
+    this.db.transaction(() => {
+      this.db.exec(
+        'ALTER TABLE users ADD COLUMN script_revision INTEGER NOT NULL DEFAULT 0; ' +
+          'ALTER TABLE users ADD COLUMN script_bytes INTEGER NOT NULL DEFAULT 0; ' +
+          'UPDATE users SET script_bytes = (SELECT COALESCE(SUM(LENGTH(CAST(positions AS BLOB))), 0) FROM scripts WHERE scripts.user_id = users.id);',
+      );
+    })();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Gives the pages that deletions freed back to the file system. */
+  #shrink(): void {
+    this.db.pragma('incremental_vacuum');
   }
 
   // Users
@@ -168,6 +224,7 @@ export class Store {
 
   deleteUser(userId: bigint): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    this.#shrink();
   }
 
   // Sessions
@@ -198,7 +255,8 @@ export class Store {
   }
 
   purgeExpiredSessions(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    if (this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes > 0)
+      this.#shrink();
   }
 
   // Attempts (failed logins, registrations) counted per key within a window
@@ -225,29 +283,61 @@ export class Store {
   /** Takes back attempts counted by addAttempts, in windows that have not started again since. */
   takeBackAttempts(keys: readonly string[], windowEnds: readonly number[]): void {
     this.db.transaction(() => {
-      keys.forEach((key, i) => this.#attempts.takeBack.run(key, windowEnds[i]));
+      keys.forEach((key, i) => {
+        this.#attempts.takeBack.run(key, windowEnds[i]);
+        this.#attempts.dropEmpty.run(key);
+      });
     })();
   }
 
   purgeAttempts(now: number): void {
-    this.#attempts.purge.run(now);
+    if (this.#attempts.purge.run(now).changes > 0) this.#shrink();
   }
 
-  // Scripts
+  // Scripts. Every change also counts up its user's revision and size of scripts, in one
+  // transaction with it.
 
+  #changed(userId: bigint, bytes: number): void {
+    this.db
+      .prepare(
+        'UPDATE users SET script_revision = script_revision + 1, script_bytes = script_bytes + ? WHERE id = ?',
+      )
+      .run(bytes, userId);
+  }
+
+  /**
+   * Saves a script; null when the user's scripts would then hold more than `maxBytes` of steps.
+   * The row is answered from what was given, not read back.
+   */
   insertScript(
     userId: bigint,
     name: string,
     positions: string,
     intervalMs: bigint,
     now: string,
-  ): ScriptRow {
-    const info = this.db
-      .prepare(
-        'INSERT INTO scripts (user_id, name, positions, interval_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, name, positions, intervalMs, now, now);
-    return this.scriptOf(userId, BigInt(info.lastInsertRowid))!;
+    maxBytes: number,
+  ): ScriptRow | null {
+    const bytes = Buffer.byteLength(positions, 'utf8');
+    return this.db.transaction(() => {
+      const user = this.db.prepare('SELECT script_bytes FROM users WHERE id = ?').get(userId) as
+        { script_bytes: bigint } | undefined;
+      if (!user || Number(user.script_bytes) + bytes > maxBytes) return null;
+      const info = this.db
+        .prepare(
+          'INSERT INTO scripts (user_id, name, positions, interval_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(userId, name, positions, intervalMs, now, now);
+      this.#changed(userId, bytes);
+      return {
+        id: BigInt(info.lastInsertRowid),
+        user_id: userId,
+        name,
+        positions,
+        interval_ms: intervalMs,
+        created_at: now,
+        updated_at: now,
+      };
+    })();
   }
 
   /** A script of the given user; another user's script is as absent as one that never existed. */
@@ -257,49 +347,68 @@ export class Store {
       .get(scriptId, userId) as ScriptRow | undefined;
   }
 
-  /** One page of the user's scripts, most recently changed first. */
-  scriptsOf(userId: bigint, offset: number, limit: number): { rows: ScriptRow[]; total: number } {
-    const rows = this.db
+  /** A script without its steps. */
+  scriptHeadOf(userId: bigint, scriptId: bigint): Omit<ScriptRow, 'positions'> | undefined {
+    return this.db
       .prepare(
-        'SELECT * FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT id, user_id, name, interval_ms, created_at, updated_at FROM scripts WHERE id = ? AND user_id = ?',
       )
-      .all(userId, limit, offset) as ScriptRow[];
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?')
-      .get(userId) as {
-      total: bigint;
-    };
-    return { rows, total: Number(total) };
+      .get(scriptId, userId) as Omit<ScriptRow, 'positions'> | undefined;
   }
 
-  /** The same page with the steps as the UTF-8 bytes stored, for writing them out unchanged. */
+  /**
+   * One page of the user's scripts, most recently changed first, with the steps as the UTF-8
+   * bytes stored, and the user's revision they were read at.
+   */
   scriptPageBytes(
     userId: bigint,
     offset: number,
     limit: number,
-  ): { rows: (Omit<ScriptRow, 'positions'> & { positions: Buffer })[]; total: number } {
-    const rows = this.db
-      .prepare(
-        'SELECT id, user_id, name, CAST(positions AS BLOB) AS positions, interval_ms, created_at, updated_at FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as (Omit<ScriptRow, 'positions'> & { positions: Buffer })[];
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?')
-      .get(userId) as { total: bigint };
-    return { rows, total: Number(total) };
+  ): { rows: ScriptBytesRow[]; total: number; revision: bigint } {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare(
+          'SELECT id, user_id, name, CAST(positions AS BLOB) AS positions, interval_ms, created_at, updated_at FROM scripts WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(userId, limit, offset) as ScriptBytesRow[];
+      const { total } = this.db
+        .prepare('SELECT COUNT(*) AS total FROM scripts WHERE user_id = ?')
+        .get(userId) as { total: bigint };
+      const user = this.db.prepare('SELECT script_revision FROM users WHERE id = ?').get(userId) as
+        { script_revision: bigint } | undefined;
+      return { rows, total: Number(total), revision: user?.script_revision ?? -1n };
+    })();
   }
 
-  renameScript(userId: bigint, scriptId: bigint, name: string, now: string): ScriptRow | undefined {
-    const { changes } = this.db
-      .prepare('UPDATE scripts SET name = ?, updated_at = ? WHERE id = ? AND user_id = ?')
-      .run(name, now, scriptId, userId);
-    return changes === 0 ? undefined : this.scriptOf(userId, scriptId);
+  /** Renames a script; its steps are answered as the bytes stored, never decoded. */
+  renameScript(
+    userId: bigint,
+    scriptId: bigint,
+    name: string,
+    now: string,
+  ): ScriptBytesRow | undefined {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare(
+          'UPDATE scripts SET name = ?, updated_at = ? WHERE id = ? AND user_id = ? RETURNING id, user_id, name, CAST(positions AS BLOB) AS positions, interval_ms, created_at, updated_at',
+        )
+        .get(name, now, scriptId, userId) as ScriptBytesRow | undefined;
+      if (row) this.#changed(userId, 0);
+      return row;
+    })();
   }
 
   deleteScript(userId: bigint, scriptId: bigint): boolean {
-    return (
-      this.db.prepare('DELETE FROM scripts WHERE id = ? AND user_id = ?').run(scriptId, userId)
-        .changes > 0
-    );
+    const deleted = this.db.transaction(() => {
+      const row = this.db
+        .prepare(
+          'DELETE FROM scripts WHERE id = ? AND user_id = ? RETURNING LENGTH(CAST(positions AS BLOB)) AS bytes',
+        )
+        .get(scriptId, userId) as { bytes: bigint } | undefined;
+      if (row) this.#changed(userId, -Number(row.bytes));
+      return row !== undefined;
+    })();
+    if (deleted) this.#shrink();
+    return deleted;
   }
 }

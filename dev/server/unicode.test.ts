@@ -147,6 +147,31 @@ describe('script names', () => {
   });
 });
 
+describe('script names that show text reordered', () => {
+  it.each([
+    ['a right-to-left override', 'abc\u202Edcb'],
+    ['a left-to-right embedding', '\u202Aname'],
+    ['a pop directional formatting', 'name\u202C'],
+    ['a first strong isolate', 'a\u2068b'],
+    ['a pop directional isolate', 'a\u2069'],
+  ])('refuse %s with 400, on upload and on rename', async (_what, name) => {
+    const upload = await s.call('POST', '/scripts', { token, body: { name, positions: [] } });
+    expect(upload.status).toBe(400);
+    expect(upload.json.error.message).toBe(Messages.scriptNameBidi);
+    const made = await s.call('POST', '/scripts', { token, body: { name: 'ok', positions: [] } });
+    const rename = await s.call('PUT', `/scripts/${made.json.data.id}`, { token, body: { name } });
+    expect(rename.status).toBe(400);
+    expect(rename.json.error.message).toBe(Messages.scriptNameBidi);
+  });
+
+  it('keep right-to-left letters and marks that reorder nothing', async () => {
+    const name = 'שלום \u200F1';
+    const upload = await s.call('POST', '/scripts', { token, body: { name, positions: [] } });
+    expect(upload.status).toBe(201);
+    expect(upload.json.data.name).toBe(name);
+  });
+});
+
 describe('a database from before', () => {
   it('keeps its accounts: each logs in with its name as stored', async () => {
     const dataDir = tempDir();

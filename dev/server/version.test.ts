@@ -1,5 +1,6 @@
 import { Messages } from './errors';
-import { BROKEN_PACKAGE_MAGIC, PACKAGE_MAGIC } from './packages';
+import { isPackage, PACKAGE_TAIL_BYTES } from '../../src/platform/filesCore';
+import { BROKEN_PACKAGE_MAGIC, PACKAGE_MAGIC, packageText } from './packages';
 import { request, startServer, type RunningServer } from './testServer';
 
 const QUERY = '/app/version?platform=android&currentVersion=1.0.0&currentBuild=1';
@@ -37,8 +38,10 @@ describe('version query and package download', () => {
     expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(Number(pkg.headers['content-length'])).toBe(4096);
     expect(pkg.raw.length).toBe(4096);
+    // A whole zip archive, as an Android package is.
+    expect(isPackage(pkg.raw.subarray(0, 64), pkg.raw.subarray(-PACKAGE_TAIL_BYTES))).toBe(true);
     // The simulated installer reports the version and build it finds in the header as installed.
-    expect(pkg.text.split('\n').slice(0, 3)).toEqual([
+    expect(packageText(pkg.raw).split('\n').slice(0, 3)).toEqual([
       PACKAGE_MAGIC,
       'version=1.2.0',
       'buildNumber=12',
@@ -114,7 +117,7 @@ describe('version query and package download', () => {
       'forceUpdate',
     ]);
     const pkg = await request(answer.json.data.downloadUrl, 'GET');
-    expect(pkg.text.split('\n').slice(0, 2)).toEqual([
+    expect(packageText(pkg.raw).split('\n').slice(0, 2)).toEqual([
       BROKEN_PACKAGE_MAGIC,
       '解析软件包时出现问题',
     ]);
@@ -177,6 +180,15 @@ describe('development routes', () => {
     ['a build number with a fraction', { version: '1.0', buildNumber: 1.5 }],
     ['a changelog that is not text', { version: '1.0', buildNumber: 1, changelog: 5 }],
     ['a forceUpdate that is not a boolean', { version: '1.0', buildNumber: 1, forceUpdate: 'yes' }],
+    [
+      'a javascript: download URL',
+      { version: '1.0', buildNumber: 1, downloadUrl: 'javascript:alert(1)' },
+    ],
+    ['a data: download URL', { version: '1.0', buildNumber: 1, downloadUrl: 'data:text/html,x' }],
+    [
+      'a download URL that is neither absolute nor a path',
+      { version: '1.0', buildNumber: 1, downloadUrl: 'x.apk' },
+    ],
   ])('refuses a record with %s', async (_what, body) => {
     const answer = await dev('PUT', '/dev/version', body);
     expect(answer.status).toBe(400);

@@ -30,6 +30,17 @@ export interface VersionRecord {
 export const DEFAULT_PACKAGE_SIZE = 256 * 1024;
 const MAX_PACKAGE_SIZE = 64 * 1024 * 1024;
 
+/** A path on this server, or an absolute http(s) URL: what a download can be fetched from. */
+function isDownloadUrl(text: string): boolean {
+  if (text.startsWith('/')) return true;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function invalid(detail: string): ApiError {
   return new ApiError(400, `${Messages.versionInvalid}：${detail}`);
 }
@@ -51,6 +62,9 @@ export function checkVersionInput(value: unknown): VersionRecordInput {
   }
   if (v.forceUpdate !== undefined && v.forceUpdate !== null && typeof v.forceUpdate !== 'boolean') {
     throw invalid('forceUpdate 需为布尔值');
+  }
+  if (typeof v.downloadUrl === 'string' && !isDownloadUrl(v.downloadUrl)) {
+    throw invalid('downloadUrl 需为 http(s) 地址或以 / 开头的路径');
   }
   let packageSize: number | undefined;
   if (v.packageSize !== undefined && v.packageSize !== null) {

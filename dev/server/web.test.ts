@@ -87,7 +87,7 @@ describe('body size limit', () => {
     const deep = await startServer({ bodyLimit: 4 * 1024 * 1024 });
     try {
       const answer = await deep.call('POST', '/auth/login', {
-        body: '['.repeat(1_000_000) + ']'.repeat(1_000_000),
+        body: '['.repeat(8000) + ']'.repeat(8000),
       });
       expect(answer.status).toBe(400);
       expect(answer.json.error.message).toBe(Messages.bodyTooDeep);

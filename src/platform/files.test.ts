@@ -1,39 +1,72 @@
 // The Android twin's download against a stand-in for the device's file system: what it hears of
 // the bytes arriving is the file system's progress reports.
+import { simulatedPackage } from '../../dev/server/packages';
 import type { DownloadError } from './filesCore';
 
 interface MockNativeDownload {
   url: string;
   signal: AbortSignal;
   report(bytesWritten: number, totalBytes: number): void;
+  /** The body has arrived: the file holds `bytes`. */
+  finish(bytes: Uint8Array): void;
 }
 
 const mockNativeDownloads: MockNativeDownload[] = [];
+/** The device's files by path. */
+const mockFiles = new Map<string, Uint8Array>();
 
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///data/cache/' } },
-  File: class {
-    readonly exists = false;
-    delete() {}
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    get size() {
+      return mockFiles.get(this.uri)?.length ?? 0;
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+    open() {
+      const bytes = mockFiles.get(this.uri)!;
+      return {
+        offset: 0 as number | null,
+        size: bytes.length,
+        readBytes(length: number) {
+          const from = this.offset ?? 0;
+          this.offset = from + length;
+          return bytes.slice(from, from + length);
+        },
+        close() {},
+      };
+    }
     static downloadFileAsync(
       url: string,
-      _to: unknown,
+      to: File,
       options: {
         signal: AbortSignal;
         onProgress(p: { bytesWritten: number; totalBytes: number }): void;
       },
     ) {
-      return new Promise((_resolve, reject) => {
+      return new Promise((resolve, reject) => {
         options.signal.addEventListener('abort', () => reject(new Error('aborted')));
         mockNativeDownloads.push({
           url,
           signal: options.signal,
           report: (bytesWritten, totalBytes) => options.onProgress({ bytesWritten, totalBytes }),
+          finish: (bytes) => {
+            mockFiles.set(to.uri, bytes);
+            resolve(to);
+          },
         });
       });
     }
-  },
-}));
+  }
+  return { Paths: { cache: { uri: 'file:///data/cache/' } }, File };
+});
 
 // The Jest set-up stands a fake in for this module; this file is about the real one.
 const { Files } = jest.requireActual<typeof import('./files')>('./files');
@@ -41,6 +74,7 @@ const { Files } = jest.requireActual<typeof import('./files')>('./files');
 beforeEach(() => {
   jest.useFakeTimers();
   mockNativeDownloads.length = 0;
+  mockFiles.clear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -70,4 +104,54 @@ describe('Android download', () => {
       expect([outcome, native.signal.aborted]).toEqual(['failed', true]);
     },
   );
+});
+
+describe('Android download, once the body has arrived', () => {
+  const PATH = 'file:///data/cache/qk_update_2.0.0.apk';
+  const pkg = new Uint8Array(simulatedPackage('2.0.0', 5000));
+
+  async function finished(bytes: Uint8Array, announced: number) {
+    const done = Files.download('https://x.test/p.apk', PATH).then(
+      () => 'done',
+      (error: DownloadError) => `${error.kind}: ${error.message}`,
+    );
+    const native = mockNativeDownloads[0];
+    native.report(bytes.length, announced);
+    native.finish(bytes);
+    return done;
+  }
+
+  it('keeps a whole package of the announced size, which the installer then gets', async () => {
+    expect(await finished(pkg, pkg.length)).toBe('done');
+    expect(mockFiles.has(PATH)).toBe(true);
+  });
+
+  it.each([
+    [
+      'fewer bytes than announced',
+      pkg.subarray(0, 4000),
+      pkg.length,
+      'received 4000 of 5000 bytes',
+    ],
+    [
+      'a package cut short, of the size announced',
+      pkg.subarray(0, 4000),
+      4000,
+      'not a whole package',
+    ],
+    [
+      'a web page',
+      new TextEncoder().encode('<!doctype html><title>Wi-Fi</title>'),
+      -1,
+      'not a whole package',
+    ],
+  ])('fails and removes %s', async (_what, bytes, announced, message) => {
+    expect(await finished(bytes, announced)).toBe(`failed: ${message}`);
+    expect(mockFiles.has(PATH)).toBe(false);
+  });
+
+  it('does not hand a file that is not a package to the installer', async () => {
+    mockFiles.set(PATH, new TextEncoder().encode('<!doctype html>'));
+    expect(await Files.openInstaller(PATH)).toEqual({ ok: false, message: '安装包无效' });
+  });
 });

@@ -6,11 +6,15 @@ import { startActivityAsync } from 'expo-intent-launcher';
 
 import {
   APK_MIME_TYPE,
+  checkPackageBytes,
+  checkReceivedSize,
   DownloadOptions,
   errorText,
   FilesBackend,
   FilesSeam,
   InstallerResult,
+  isPackage,
+  PACKAGE_TAIL_BYTES,
   runDownload,
 } from './filesCore';
 
@@ -40,6 +44,21 @@ function removeQuietly(path: string): void {
   }
 }
 
+/** The first bytes and the last PACKAGE_TAIL_BYTES of a file, read without reading the rest. */
+function endsOf(file: File): { head: Uint8Array; tail: Uint8Array } {
+  const handle = file.open();
+  try {
+    const size = handle.size ?? file.size;
+    handle.offset = 0;
+    const head = handle.readBytes(Math.min(64, size));
+    const from = Math.max(0, size - PACKAGE_TAIL_BYTES);
+    handle.offset = from;
+    return { head, tail: handle.readBytes(size - from) };
+  } finally {
+    handle.close();
+  }
+}
+
 const androidBackend: FilesBackend = {
   async temporaryDirectory() {
     return Paths.cache.uri.replace(/\/+$/, '');
@@ -47,21 +66,30 @@ const androidBackend: FilesBackend = {
 
   async download(url: string, path: string, { onProgress, cancelToken }: DownloadOptions = {}) {
     let knownTotal = true;
+    let total = -1;
     await runDownload(url, cancelToken, {
       // The file system reports progress as bytes arrive (at most every 100 ms), which is what
-      // tells the download it is still receiving.
+      // tells the download it is still receiving. The answer's media type is not reported: a
+      // page that is no package fails the package check below.
       transfer: (signal, heard) =>
         File.downloadFileAsync(url, new File(path), {
           idempotent: true,
           signal,
           onProgress: ({ bytesWritten, totalBytes }) => {
-            heard();
             // With no content length the file system reports the size once more at the end as
             // if it had been known; keep such a download at "no total" throughout.
             if (totalBytes <= 0) knownTotal = false;
+            else if (knownTotal) total = totalBytes;
+            heard(bytesWritten, knownTotal ? totalBytes : -1);
             onProgress?.(bytesWritten, knownTotal ? totalBytes : -1);
           },
         }),
+      check: () => {
+        const file = new File(path);
+        checkReceivedSize(file.size, knownTotal ? total : -1);
+        const { head, tail } = endsOf(file);
+        checkPackageBytes(head, tail);
+      },
       discard: () => removeQuietly(path),
     });
   },
@@ -69,6 +97,8 @@ const androidBackend: FilesBackend = {
   async openInstaller(path: string): Promise<InstallerResult> {
     const file = new File(path);
     if (!file.exists) return { ok: false, message: '文件不存在' };
+    const { head, tail } = endsOf(file);
+    if (!isPackage(head, tail)) return { ok: false, message: '安装包无效' };
     try {
       await startActivityAsync('android.intent.action.VIEW', {
         data: file.contentUri,

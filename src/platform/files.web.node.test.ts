@@ -1,8 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+// Downloads go to the page's storage, as in the browser.
+import 'fake-indexeddb/auto';
+
+import { createStore, keys } from 'idb-keyval';
+
+import { simulatedPackage } from '../../dev/server/packages';
 import { startServer, type RunningServer } from '../../dev/server/testServer';
-import { closedPortOrigin, startStallingServer } from '../../test/faultServers';
+import {
+  closedPortOrigin,
+  startPackageFaultServer,
+  startStallingServer,
+  type PackageFault,
+} from '../../test/faultServers';
 import { CancelToken, DownloadError, Files, updatePackagePath } from './files.web';
 
 /** The handle the simulated installer leaves on the page for journeys. */
@@ -26,16 +37,23 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
-/** A server that sends `head` bytes of a `declared`-byte body, then the rest when told to. */
-async function startTricklingServer(options: { declared?: number; head: number }) {
+/**
+ * A server that sends `head` bytes of a package of `declared` bytes (announced, unless
+ * `unannounced`), then the rest when told to.
+ */
+async function startTricklingServer(options: {
+  declared?: number;
+  head: number;
+  unannounced?: boolean;
+}) {
   let finish: () => void = () => undefined;
+  const body = simulatedPackage('1.0.0', options.declared ?? options.head * 2);
   const server = http.createServer((_req, res) => {
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream' };
-    if (options.declared !== undefined) headers['content-length'] = String(options.declared);
+    if (!options.unannounced) headers['content-length'] = String(body.length);
     res.writeHead(200, headers);
-    res.write(Buffer.alloc(options.head, 0x41));
-    finish = () =>
-      res.end(Buffer.alloc((options.declared ?? options.head * 2) - options.head, 0x42));
+    res.write(body.subarray(0, options.head));
+    finish = () => res.end(body.subarray(options.head));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -102,7 +120,7 @@ describe('web download', () => {
   });
 
   it('reports a total of -1 when the server sends no content length', async () => {
-    const server = await startTricklingServer({ head: 10 });
+    const server = await startTricklingServer({ head: 10, declared: 400, unannounced: true });
     try {
       const reports: number[] = [];
       const done = Files.download(server.url, '/tmp/qk_update_chunked.apk', {
@@ -173,8 +191,9 @@ describe('web download', () => {
     const seen: http.IncomingHttpHeaders[] = [];
     const server = http.createServer((req, res) => {
       seen.push(req.headers);
-      res.writeHead(200, { 'content-length': '3' });
-      res.end('abc');
+      const body = simulatedPackage('1.0.0', 300);
+      res.writeHead(200, { 'content-length': String(body.length) });
+      res.end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -185,6 +204,45 @@ describe('web download', () => {
     } finally {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+
+  it.each<[string, PackageFault]>([
+    ['announces fewer bytes than it sends (the package arrives cut short)', 'overlong'],
+    ['closes before the announced end', 'short'],
+    ["answers with a captive portal's page", 'html'],
+  ])('fails, leaving no file to install, when the server %s', async (_what, fault) => {
+    const server = await startPackageFaultServer(fault, simulatedPackage('4.0.0', 20_000));
+    const path = `/tmp/qk_update_fault_${fault}.apk`;
+    const before = simulatedInstalls().length;
+    try {
+      const failure = await rejectionOf(Files.download(`${server.origin}/p.apk`, path));
+      expect(failure.kind).toBe('failed');
+      expect(simulatedFileExists(path)).toBe(false);
+      await expect(Files.openInstaller(path)).resolves.toEqual({
+        ok: false,
+        message: '文件不存在',
+      });
+      expect(simulatedInstalls()).toHaveLength(before);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('streams a large download to storage, not into one piece of memory', async () => {
+    const size = 3 * 1024 * 1024 + 17;
+    const url = await packageUrl({ version: '5.0.0', packageSize: size });
+    const path = updatePackagePath(await Files.temporaryDirectory(), '5.0.0');
+    await Files.download(url, path);
+    const store = createStore('tapora-downloads', 'blocks');
+    const stored = await keys<string>(store);
+    // Blocks of a megabyte or so.
+    expect(stored.length).toBeGreaterThanOrEqual(3);
+    // A second download to the same path leaves the blocks of one file, not of both.
+    await Files.download(url, path);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await keys<string>(store)).length).toBe(stored.length);
+    await expect(Files.openInstaller(path)).resolves.toEqual({ ok: true, message: 'done' });
+    expect(simulatedInstalls().at(-1)).toEqual({ path, size, version: '5.0.0' });
   });
 
   describe('a download that stops receiving', () => {
@@ -228,6 +286,38 @@ describe('web download', () => {
         }
       },
     );
+
+    it('fails a trickle of a byte every 29 s a minute after its start', async () => {
+      const server = await startStallingServer({ sentBeforeStall: 1 });
+      const path = '/tmp/qk_update_one_byte.apk';
+      try {
+        let received = 0;
+        let settled = false;
+        const failure = rejectionOf(
+          Files.download(`${server.origin}/p.apk`, path, {
+            onProgress: (r) => (received = r),
+          }).finally(() => (settled = true)),
+        );
+        await server.stalled();
+        await ioTurns();
+        await jest.advanceTimersByTimeAsync(29_000);
+        server.trickle(1);
+        await ioTurns();
+        expect(received).toBe(2);
+        await jest.advanceTimersByTimeAsync(29_000);
+        server.trickle(1);
+        await ioTurns();
+        expect(received).toBe(3);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(2_000);
+        const error = await failure;
+        expect(error.kind).toBe('failed');
+        expect(error.message).toBe('less than 1024 bytes in 60 s');
+        expect(simulatedFileExists(path)).toBe(false);
+      } finally {
+        await server.close();
+      }
+    });
 
     it('counts the 30 s from the latest byte, not from the start', async () => {
       const server = await startStallingServer({ sentBeforeStall: 100 });

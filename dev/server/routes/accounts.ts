@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { AttemptCounters, type Counted, type Counter } from '../attemptCounters';
-import { ApiError, badRequest, Messages, tooManyAttempts, unauthorized } from '../errors';
+import { checkLoginAccount, checkLoginPassword } from '../checks';
+import { ApiError, Messages, tooManyAttempts, unauthorized } from '../errors';
 import { HashGate } from '../hashGate';
 import type { Limits } from '../limits';
 import { bodyObject, sendJson } from '../reply';
@@ -26,10 +27,12 @@ function accountCounterKey(account: string, user: UserRow | undefined): string {
 const isGateRefusal = (error: unknown) =>
   error instanceof ApiError && (error.statusCode === 429 || error.statusCode === 503);
 
-export const accountRoutes: FastifyPluginAsync<{ standIn: StandIn; limits: Limits }> = async (
-  api,
-  { standIn, limits },
-) => {
+export const accountRoutes: FastifyPluginAsync<{
+  standIn: StandIn;
+  limits: Limits;
+  /** Body limit of the login and registration routes. */
+  smallBodyLimit: number;
+}> = async (api, { standIn, limits, smallBodyLimit }) => {
   const { store } = standIn;
   const counters = new AttemptCounters(store, standIn.now);
   const gate = new HashGate(limits, standIn.now);
@@ -45,7 +48,7 @@ export const accountRoutes: FastifyPluginAsync<{ standIn: StandIn; limits: Limit
     windowMs: limits.loginWindowMs,
   });
 
-  api.post('/auth/register', async (request, reply) => {
+  api.post('/auth/register', { bodyLimit: smallBodyLimit }, async (request, reply) => {
     const body = bodyObject(request);
     const registrations: Counter = {
       key: `register-address:${request.ip}`,
@@ -71,13 +74,11 @@ export const accountRoutes: FastifyPluginAsync<{ standIn: StandIn; limits: Limit
     }
   });
 
-  api.post('/auth/login', async (request, reply) => {
+  api.post('/auth/login', { bodyLimit: smallBodyLimit }, async (request, reply) => {
     const body = bodyObject(request);
-    const account = typeof body.account === 'string' ? body.account.trim() : '';
-    if (account === '') throw badRequest(Messages.accountRequired);
-    const password = body.password;
-    if (typeof password !== 'string' || password === '')
-      throw badRequest(Messages.passwordRequired);
+    // Bounded before the account is normalised or looked up.
+    const account = checkLoginAccount(body.account);
+    const password = checkLoginPassword(body.password);
 
     const user = account.includes('@') ? store.userByEmail(account) : store.userByUsername(account);
     const byAddress = addressCounter(request.ip);
@@ -93,8 +94,13 @@ export const accountRoutes: FastifyPluginAsync<{ standIn: StandIn; limits: Limit
     // attempts at the same time cannot pass a limit together; a success gives both back.
     let check: Promise<boolean>;
     try {
-      check = gate.run(request.ip, counters.count(byAddress.key), () =>
-        user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
+      check = gate.run(
+        request.ip,
+        counters.count(byAddress.key),
+        () =>
+          user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password),
+        // A real account with no failure goes ahead of floods of names nobody has (hashGate.ts).
+        user !== undefined && counters.count(byAccount.key) === 0,
       );
     } catch (error) {
       // Refused before any check was made: not a failed login.
