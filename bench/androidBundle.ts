@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { floorProject } from './lib/floorProject';
-import { buildSettings, ROOT } from './lib/webExport.mjs';
+import { buildSettings, ROOT } from '../tooling/webExport.mjs';
 
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
 

@@ -18,8 +18,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startStaticServer } from '../dev/staticServer.mjs';
-import { launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs';
-import { exportForPorts, freePort } from './lib/webExport.mjs';
+import { launchChromium, PHONE_CONTEXT } from '../tooling/chromium.mjs';
+import { exportForPorts, freePort } from '../tooling/webExport.mjs';
 
 function argValue(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);

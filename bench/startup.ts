@@ -25,10 +25,10 @@ import type { Browser } from 'playwright-core';
 
 import { createServer } from '../dev/server/app';
 import { startStaticServer } from '../dev/staticServer.mjs';
-import { RETURNING_USER, seedStorage, sessionValues, type StoredValues } from '../e2e/harness';
-import { launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs';
+import { RETURNING_USER, seedStorage, sessionValues, type StoredValues } from '../tooling/appStorage';
+import { launchChromium, PHONE_CONTEXT } from '../tooling/chromium.mjs';
 import { floorProject } from './lib/floorProject';
-import { exportWeb, freePort } from './lib/webExport.mjs';
+import { exportWeb, freePort } from '../tooling/webExport.mjs';
 
 function argValue(name: string): string | undefined {
   const index = process.argv.indexOf(name);

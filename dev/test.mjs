@@ -1,12 +1,12 @@
 // `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
-// see e2e/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint,
+// see tooling/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint,
 // Jest, the check of the phone's bundle and, with HERMES_VM set, the phone journeys (dev/phone/). Each step's output stays in one piece. The run fails when any step fails; at the
 // end it lists every step with the time it took.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { preflight } from '../e2e/preflight.mjs';
-import { formatSeconds, groupedOutput, timedRun } from '../e2e/steps.mjs';
+import { preflight } from '../tooling/preflight.mjs';
+import { formatSeconds, groupedOutput, timedRun } from '../tooling/steps.mjs';
 import { root } from './stack.mjs';
 
 /**

@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { exportForPorts } from '../bench/lib/webExport.mjs';
+import { exportForPorts } from '../tooling/webExport.mjs';
 import {
   ALLOWED_VIOLATIONS,
   type AxeReport,

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { freePort } from '../bench/lib/webExport.mjs';
+import { freePort } from '../tooling/webExport.mjs';
 import { findChromium, startStack } from './harness';
 
 /** Whether something listens on the port (it cannot be bound again). */

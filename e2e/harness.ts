@@ -9,34 +9,25 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { findChromium, launchChromium, PHONE_CONTEXT } from '../bench/lib/chromium.mjs';
-import { ROOT } from '../bench/lib/webExport.mjs';
+import { findChromium, launchChromium, PHONE_CONTEXT } from '../tooling/chromium.mjs';
+import { ROOT } from '../tooling/webExport.mjs';
 import { createServer, type StandInServer } from '../dev/server/app';
 import { tempDir } from '../dev/server/testServer';
 import { startStaticServer } from '../dev/staticServer.mjs';
+import { seedStorage, type Session, type StoredValues } from '../tooling/appStorage';
 
 export { findChromium, ROOT };
+export {
+  RETURNING_USER,
+  seedStorage,
+  sessionValues,
+  type Session,
+  type StoredValues,
+} from '../tooling/appStorage';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'demo123';
-
-// Consent and the help prompt are other journeys' business; a returning user has seen both.
-export const RETURNING_USER = { privacy_consent_accepted_v1: true, help_center_prompt_shown: true };
-
-/** Values stored before the app starts, by preference key. */
-export type StoredValues = Record<string, string | boolean | number>;
-
-/** A session as the login answer carries it. */
-export interface Session {
-  token: string;
-  user: object;
-}
-
-/** The stored values of a logged-in session. */
-export function sessionValues(session: Session): StoredValues {
-  return { auth_token: session.token, auth_user: JSON.stringify(session.user) };
-}
 
 function portSetting(name: string): number {
   const value = Number(process.env[name]);
@@ -209,22 +200,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
-}
-
-/** Stores consent and optionally a session before the app starts, as a returning user. */
-export async function seedStorage(page: Page, appUrl: string, values: StoredValues) {
-  await page.goto(appUrl + '/__blank');
-  await page.evaluate((entries) => {
-    for (const [key, value] of entries) {
-      const raw =
-        typeof value === 'string'
-          ? `s:${value}`
-          : typeof value === 'boolean'
-            ? `b:${value}`
-            : `i:${value}`;
-      localStorage.setItem(`tapora.prefs.${key}`, raw);
-    }
-  }, Object.entries(values));
 }
 
 /** A page with touch input (Chromium's mobile emulation) and its CDP session for raw touches. */

@@ -120,4 +120,3 @@ export async function cardIds(page: Page): Promise<string[]> {
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace('script-card-', ''));
 }
-

@@ -95,7 +95,7 @@ test('a return to an unchanged list of 100 x 100 costs under 2 KB; a changed one
     assert.ok(transfer.transferSize > 0, `${name}: the size is reported`);
     assert.ok(transfer.transferSize <= 2048, `${name}: ${transfer.transferSize} bytes`);
   }
-  assert.equal(await page.locator('[data-testid^="script-card-"]').count() > 0, true);
+  assert.equal((await page.locator('[data-testid^="script-card-"]').count()) > 0, true);
 
   // A changed list: in full, compressed.
   stack.backend.standIn.addScript('demo', { name: '新的一个', positions: stepsText(0) });

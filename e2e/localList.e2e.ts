@@ -17,7 +17,6 @@ import {
   keptCopy,
   OFFLINE_LINE,
   openHome,
-  restoreNetwork,
 } from './listPage';
 
 const stack = setUpStack();

@@ -1,9 +1,11 @@
 // Runs the browser journeys: checks that Chromium and the CJK fonts are there (see
-// preflight.mjs), then at once the checks of the journey tooling (e2e/*.test.ts) and the web
-// exports, then every e2e/*.e2e.ts file (each starts its own backend stand-in and browser).
-// The journey files run in lanes side by side, E2E_LANES of them (2 where there are 8 cores or
-// more, else 1), each lane on an export of its own built for free local ports, each file taking
-// the next free lane. Each step's time is printed as it ends, and all of them at the end.
+// tooling/preflight.mjs), then at once the checks of the journey tooling (e2e/*.test.ts and
+// tooling/*.test.ts) and the web exports, then every e2e/*.e2e.ts file (each starts its own
+// backend stand-in and browser). The journey files run in lanes side by side, E2E_LANES of them
+// (2 where there are 8 cores or more, else 1), each lane on an export of its own built for two
+// local ports (the app's, the stand-in's), each file taking the next free lane. The ports are
+// ones the system picks, or, with E2E_FIRST_PORT=N, N and N+1 for the first lane, N+2 and N+3
+// for the second, and so on. Each step's time is printed as it ends, and all of them at the end.
 //
 //   node e2e/run.mjs [word ...]   only the files whose names hold one of the words
 //
@@ -22,9 +24,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportWeb, WebExportError } from '../bench/lib/webExport.mjs';
-import { preflight } from './preflight.mjs';
-import { formatSeconds, groupedOutput, TimeLimitError, timedRun } from './steps.mjs';
+import { exportWeb, WebExportError } from '../tooling/webExport.mjs';
+import { preflight } from '../tooling/preflight.mjs';
+import { formatSeconds, groupedOutput, TimeLimitError, timedRun } from '../tooling/steps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -45,15 +47,16 @@ try {
 }
 
 const filter = process.argv.slice(2);
-const selected = (suffix) =>
+const selected = (dir, suffix) =>
   fs
-    .readdirSync(path.join(root, 'e2e'))
+    .readdirSync(path.join(root, dir))
     .filter((f) => f.endsWith(suffix))
     .filter((f) => filter.length === 0 || filter.some((word) => f.includes(word)))
     .sort()
-    .map((f) => path.join('e2e', f));
-const checks = selected('.test.ts');
-const journeys = selected('.e2e.ts');
+    .map((f) => path.join(dir, f));
+// The checks of the journeys' own harness, and of the tooling they share with the benchmarks.
+const checks = [...selected('e2e', '.test.ts'), ...selected('tooling', '.test.ts')];
+const journeys = selected('e2e', '.e2e.ts');
 if (checks.length === 0 && journeys.length === 0) {
   console.error('no journeys found');
   process.exit(1);
@@ -73,6 +76,33 @@ if (!(Number.isInteger(lanesWanted) && lanesWanted > 0)) {
 const laneCount = keepDist ? 1 : Math.max(1, Math.min(lanesWanted, journeys.length));
 
 const PORTS_FILE = '.e2e-ports.json';
+
+const firstPortSetting = process.env.E2E_FIRST_PORT;
+const firstPort = firstPortSetting ? Number(firstPortSetting) : null;
+if (
+  firstPort !== null &&
+  !(Number.isInteger(firstPort) && firstPort >= 1024 && firstPort <= 65000)
+) {
+  console.error(`E2E_FIRST_PORT must be a port from 1024 to 65000, not "${firstPortSetting}"`);
+  process.exit(1);
+}
+
+/**
+ * The ports from E2E_FIRST_PORT on, two for each lane, skipping those of reused exports; each
+ * must be free now.
+ * @param {number} count @param {Set<number>} taken
+ */
+async function pinnedPorts(count, taken) {
+  const ports = [];
+  for (let port = /** @type {number} */ (firstPort); ports.length < count * 2; port++) {
+    if (taken.has(port)) continue;
+    if (!(await portFree(port))) {
+      throw new Error(`port ${port} (from E2E_FIRST_PORT=${firstPort}) is taken`);
+    }
+    ports.push(port);
+  }
+  return Array.from({ length: count }, (_, i) => ({ app: ports[2 * i], api: ports[2 * i + 1] }));
+}
 const workDir = keepDist ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-e2e-dist-'));
 /** Each lane's export folder. */
 const laneDirs = workDir
@@ -151,12 +181,11 @@ const timings = [];
 /** Runs one node:test file through an output lane of its own; whether it passed. */
 async function runTest(file, env, note) {
   const t0 = Date.now();
-  const code = await run.step(
-    file,
-    process.execPath,
-    ['--import', 'tsx', '--test', file],
-    { cwd: root, env: { ...process.env, ...env }, lane: output.lane(file) },
-  );
+  const code = await run.step(file, process.execPath, ['--import', 'tsx', '--test', file], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    lane: output.lane(file),
+  });
   timings.push({ label: file, ms: Date.now() - t0, ok: code === 0, note });
   return code === 0;
 }
@@ -195,6 +224,7 @@ async function reusable(lane) {
  * @returns {Promise<{ app: number, api: number }[]>}
  */
 async function pickPorts(count, taken) {
+  if (firstPort !== null) return pinnedPorts(count, taken);
   /** @type {net.Server[]} */
   const held = [];
   const ports = [];

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT } from './webExport.mjs';
+import { ROOT } from '../../tooling/webExport.mjs';
 
 const FLOOR_DIR = path.join(ROOT, 'bench', 'floor');
 

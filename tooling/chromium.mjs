@@ -6,7 +6,7 @@ import fs from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
-import { locateChromium } from '../../e2e/preflight.mjs';
+import { locateChromium } from './preflight.mjs';
 
 /** A fresh context's options: the phone's viewport, Chinese locale and time zone. */
 export const PHONE_CONTEXT = {

@@ -3,7 +3,7 @@
 // on a machine that lacks them, this installs Debian's packages through apt and says so; run
 // as anyone else it stops at once with the one command that installs them.
 //
-//   node e2e/preflight.mjs
+//   node tooling/preflight.mjs
 //
 // CHROMIUM_PATH, or a Chromium on PATH, counts as present.
 import { execFileSync } from 'node:child_process';
