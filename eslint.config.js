@@ -14,6 +14,24 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'e2e/artifacts/*'] },
   {
+    // Promises are awaited, or marked as left to run (`void`), and never handed where a plain
+    // function is expected: a failure of one would go unseen.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: process.cwd() } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's tests run by being declared; the promise they return is the runner's.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
@@ -49,6 +67,21 @@ module.exports = defineConfig([
               message: servicesMessage,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Backend answers keep every integer exact: they are read by the codec of src/lib
+    // (decodeJson), never by JSON.parse, which turns a 64-bit id into a nearby double.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/lib/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']",
+          message: 'Read JSON with decodeJson (src/lib/json.ts): JSON.parse loses 64-bit integers.',
         },
       ],
     },

@@ -13,7 +13,7 @@ export function createAppRoot(App: ComponentType, loadSession: () => Promise<voi
     const [ready, setReady] = useState(false);
     useEffect(() => {
       let live = true;
-      loadSession()
+      void loadSession()
         .catch(() => undefined)
         .then(() => {
           if (live) setReady(true);

@@ -77,7 +77,8 @@ export async function startAnsweringServer(respond: Responder | FixedAnswer): Pr
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    req.on('end', () => void answer());
+    const answer = async () => {
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -103,7 +104,7 @@ export async function startAnsweringServer(respond: Responder | FixedAnswer): Pr
         res.writeHead(599, { 'Content-Type': 'text/plain' });
         res.end(`responder failed: ${String(error)}`);
       }
-    });
+    };
   });
   const close = tracked(server);
   return serverInfo(await listen(server), requests, close);

@@ -125,8 +125,9 @@ export function createServer(options: ServerOptions = {}): StandInServer {
     },
     return503OnClosing: false,
     // A path that is not valid URL encoding: answered before any route or hook, never echoed back.
-    frameworkErrors: (_error, _request, reply) =>
-      sendJson(reply.headers(securityHeaders()), 400, { error: { message: Messages.badUrl } }),
+    frameworkErrors: (_error, _request, reply) => {
+      void sendJson(reply.headers(securityHeaders()), 400, { error: { message: Messages.badUrl } });
+    },
   });
   app.server.on('checkExpectation', answerExpectation);
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);

@@ -13,7 +13,7 @@ function Opener({ kind, options }: { kind: 'dialog' | 'sheet'; options: ModalOpt
   const show = kind === 'dialog' ? showDialog : showSheet;
   return (
     <Pressable
-      onPress={async () => {
+      onPress={() => void (async () => {
         answers.push(
           await show<string>(
             context,
@@ -23,7 +23,7 @@ function Opener({ kind, options }: { kind: 'dialog' | 'sheet'; options: ModalOpt
             options,
           ),
         );
-      }}
+      })()}
     >
       <Text>open</Text>
     </Pressable>

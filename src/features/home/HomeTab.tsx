@@ -277,7 +277,7 @@ export function HomeTab({ state }: { state: HomeState }) {
         DRAWS_OWN_PULL ? undefined : (
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={onRefresh}
+            onRefresh={() => void onRefresh()}
             tintColor={palette.accent}
             colors={[palette.accent]}
           />

@@ -32,10 +32,10 @@ function FakeLogin() {
     <View>
       <Text>login page</Text>
       <Pressable
-        onPress={async () => {
+        onPress={() => void (async () => {
           await AuthService.saveAuth('token-b', user('bob'));
           AppRouter.finishAuth(ctx);
-        }}
+        })()}
       >
         <Text>log in as bob</Text>
       </Pressable>

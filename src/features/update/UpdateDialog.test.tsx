@@ -28,12 +28,12 @@ function Opener() {
   const ctx = useRouterContext();
   return (
     <Pressable
-      onPress={async () => {
+      onPress={() => void (async () => {
         const mine = { closed: false };
         opening = mine;
         await UpdateService.downloadAndInstall(ctx, info);
         mine.closed = true;
-      }}
+      })()}
     >
       <Text>open</Text>
     </Pressable>
