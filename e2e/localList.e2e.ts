@@ -193,7 +193,7 @@ test('a first load that fails with no copy says so and offers a retry, not an em
   await page.context().close();
 });
 
-test('a late update dialog waits for the rename dialog the user opened, and typing reaches the field', async () => {
+test('a late update dialog waits for the rename dialog the user opened, typing reaches the field, and it takes 100 characters at most', async () => {
   const session = await demoWithScripts(stack, ['要改名']);
   stack.backend.standIn.setVersion({
     version: '9.0.0',
@@ -221,6 +221,9 @@ test('a late update dialog waits for the rename dialog the user opened, and typi
     assert.equal(await page.getByTestId('update-dialog').count(), 0);
     await field.pressSequentially('名字');
     assert.equal(await field.inputValue(), '新名字');
+    // No longer than the backend takes.
+    await field.fill('长'.repeat(120));
+    assert.equal(await field.inputValue(), '长'.repeat(100));
 
     await page.getByText('取消', { exact: true }).click();
     await page.getByTestId('update-dialog').waitFor();

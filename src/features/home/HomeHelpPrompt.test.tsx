@@ -6,9 +6,12 @@ import {
   describeHome,
   deferred,
   HOME_PAGE_ROUTES,
+  logIn,
   prefs,
   renderHome,
   renderHomeNow,
+  script,
+  scriptApi,
   setUpHome,
   tapOutside,
 } from '../../../test/homeHarness';
@@ -117,6 +120,21 @@ describeHome('the help prompt', () => {
     await elapse(499);
     expect(promptOnScreen()).toBe(false);
     await elapse(17);
+    expect(promptOnScreen()).toBe(true);
+  });
+
+  it('waits for a sheet the user opened meanwhile, and comes once it is closed', async () => {
+    scriptApi().list.mockResolvedValue([script('1', '2024-05-01T10:00:00Z')]);
+    await logIn();
+    renderHomeNow();
+    fireEvent(await screen.findByTestId('script-card-1'), 'longPress');
+    await screen.findByTestId('script-action-sheet');
+    await elapse(5000);
+    expect(promptOnScreen()).toBe(false);
+
+    tapOutside('sheet');
+    await waitFor(() => expect(screen.queryByTestId('script-action-sheet')).toBeNull());
+    await elapse(50);
     expect(promptOnScreen()).toBe(true);
   });
 
