@@ -186,7 +186,7 @@ export function reactNativeModules(options: ModuleOptions): Record<string, () =>
       shouldStartLoadWithLockIdentifier: () => {},
     }),
     NativeAnimatedModule: animatedModule,
-    // react-native-screens' module: an empty spec (its work is done through its views).
+    // react-native-screens' module: no members (its work is done through its views).
     RNSModule: () => ({}),
     ImageLoader: () => ({
       getConstants: () => ({}),
