@@ -202,6 +202,19 @@ function heap(): Record<string, number> {
   };
 }
 
+/** One finger on `node` now; without layout, every point of it is its origin. */
+function touchOn(node: ShadowNode) {
+  return {
+    target: node.tag,
+    identifier: 0,
+    pageX: 0,
+    pageY: 0,
+    locationX: 0,
+    locationY: 0,
+    timestamp: loop.virtualNow(),
+  };
+}
+
 function finish(outcome: 'done' | 'failed', reason?: string): void {
   if (done) return;
   done = true;
@@ -269,15 +282,7 @@ function advance(): boolean {
             finish('failed', `step ${stepIndex + 1}: nothing to tap: ${describe(step)}`);
             return false;
           }
-          const touch = {
-            target: node.tag,
-            identifier: 0,
-            pageX: 0,
-            pageY: 0,
-            locationX: 0,
-            locationY: 0,
-            timestamp: loop.virtualNow(),
-          };
+          const touch = touchOn(node);
           dispatchEvent(
             node,
             'topTouchStart',
@@ -288,15 +293,7 @@ function advance(): boolean {
           return true;
         }
         if (loop.virtualNow() < tapPhase.upAt) return true;
-        const up = {
-          target: tapPhase.node.tag,
-          identifier: 0,
-          pageX: 0,
-          pageY: 0,
-          locationX: 0,
-          locationY: 0,
-          timestamp: loop.virtualNow(),
-        };
+        const up = touchOn(tapPhase.node);
         dispatchEvent(
           tapPhase.node,
           'topTouchEnd',
