@@ -14,20 +14,26 @@ const backend = await startBackend({
   WEB_ORIGIN: `${appUrl},http://localhost:${appPort}`,
 });
 
-const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(appPort), '--host', 'localhost'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || `${apiOrigin}/api/web`,
-    EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL || apiOrigin,
-    EXPO_OFFLINE: '1',
-    BROWSER: 'none',
+const metro = spawn(
+  'npx',
+  ['expo', 'start', '--web', '--port', String(appPort), '--host', 'localhost'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || `${apiOrigin}/api/web`,
+      EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL || apiOrigin,
+      EXPO_OFFLINE: '1',
+      BROWSER: 'none',
+    },
   },
-});
+);
 metro.once('exit', (code) => {
   backend.kill('SIGTERM');
   process.exit(code ?? 0);
 });
-console.log(`\nTapora will be at ${appUrl} once Metro has bundled it (open it at a phone-sized window, e.g. 412 x 860)`);
+console.log(
+  `\nTapora will be at ${appUrl} once Metro has bundled it (open it at a phone-sized window, e.g. 412 x 860)`,
+);
 stopOnSignal([backend, metro]);

@@ -83,7 +83,10 @@ test('a document that cannot load shows the error view, and "重新加载" loads
 
   await page.unroute(policy);
   await page.getByText('重新加载', { exact: true }).click();
-  await page.frameLocator('iframe[data-testid="web-view"]').getByText('一、我们收集的信息').waitFor();
+  await page
+    .frameLocator('iframe[data-testid="web-view"]')
+    .getByText('一、我们收集的信息')
+    .waitFor();
   assert.equal(await page.getByTestId('document-error').count(), 0);
   await page.context().close();
 });

@@ -9,13 +9,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ALLOWED_VIOLATIONS, expectAccessible } from './axe';
-import {
-  createScripts,
-  RETURNING_USER,
-  screenshot,
-  sessionValues,
-  setUpStack,
-} from './harness';
+import { createScripts, RETURNING_USER, screenshot, sessionValues, setUpStack } from './harness';
 
 const stack = setUpStack();
 const allow = { allow: [...ALLOWED_VIOLATIONS] };

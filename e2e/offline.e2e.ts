@@ -37,7 +37,6 @@ const allow = { allow: [...ALLOWED_VIOLATIONS] };
 const demoWithScripts = (names: string[]) => demoWith(stack, names);
 const openHome = (session: Session | null) => open(stack, session);
 
-
 test('a failed pull keeps the cards and says why', async () => {
   const session = await demoWithScripts(['晨练', '签到']);
   const page = await openHome(session);

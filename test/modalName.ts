@@ -5,7 +5,9 @@ type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 function textOf(node: ReactTestInstance | string): string {
   if (typeof node === 'string') return node;
   if (node.props['aria-hidden'] === true) return '';
-  return node.children.map((child: ReactTestInstance | string) => textOf(child)).join(node.type === 'Text' ? '' : ' ');
+  return node.children
+    .map((child: ReactTestInstance | string) => textOf(child))
+    .join(node.type === 'Text' ? '' : ' ');
 }
 
 /**

@@ -9,7 +9,10 @@ jest.mock('../src/platform/channels', () => require('./fakeChannels').fakeChanne
 // The app returns to the foreground when the test says so (test/fakeLifecycle.ts).
 jest.mock('../src/platform/lifecycle', () => require('./fakeLifecycle').fakeLifecycleModule);
 // The network comes back when the test says so (test/fakeConnectivity.ts).
-jest.mock('../src/platform/connectivity', () => require('./fakeConnectivity').fakeConnectivityModule);
+jest.mock(
+  '../src/platform/connectivity',
+  () => require('./fakeConnectivity').fakeConnectivityModule,
+);
 // Package information and the files facilities answer as the test chooses (or as the platform).
 jest.mock('../src/platform/packageInfo', () => require('./fakePackageInfo').fakePackageInfoModule);
 jest.mock('../src/platform/files', () => require('./fakeFiles').fakeFilesModule());

@@ -153,7 +153,9 @@ export function preflight() {
   const plan = planPreflight(machineLookups());
   if (plan.kind === 'ready') return plan.chromium;
   if (plan.kind === 'stop') throw new Error(plan.message);
-  console.log(`preflight: installing ${plan.packages.join(' ')} through apt for the browser journeys`);
+  console.log(
+    `preflight: installing ${plan.packages.join(' ')} through apt for the browser journeys`,
+  );
   apt(['update', '-qq']);
   apt(['install', '-y', '-qq', ...plan.packages]);
   const after = planPreflight(machineLookups());

@@ -29,41 +29,49 @@ fs.writeFileSync(process.argv[1], JSON.stringify([process.pid, child.pid]));
 setInterval(() => {}, 1000);
 `;
 
-test('a step that outlives the limit is named, and it and its children are ended', { timeout: 30_000 }, async () => {
-  const pidsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-steps-')), 'pids');
-  const run = timedRun({ limitMs: 1500, graceMs: 300 });
-  const started = Date.now();
-  const step = run.step('e2e/stuck.e2e.ts', process.execPath, ['-e', hanging, pidsFile], {
-    stdio: 'ignore',
-  });
-  await assert.rejects(step, (error: unknown) => {
-    assert.ok(error instanceof TimeLimitError);
-    assert.equal(error.label, 'e2e/stuck.e2e.ts');
-    assert.match(error.message, /time limit of 1.5 s reached while running e2e\/stuck.e2e.ts/);
-    return true;
-  });
-  assert.ok(Date.now() - started < 10_000, 'the run waited for the step');
-  const pids = JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as number[];
-  assert.equal(pids.length, 2);
-  assert.deepEqual(pids.filter(alive), [], 'processes of the step still run');
-  fs.rmSync(path.dirname(pidsFile), { recursive: true, force: true });
-});
+test(
+  'a step that outlives the limit is named, and it and its children are ended',
+  { timeout: 30_000 },
+  async () => {
+    const pidsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tapora-steps-')), 'pids');
+    const run = timedRun({ limitMs: 1500, graceMs: 300 });
+    const started = Date.now();
+    const step = run.step('e2e/stuck.e2e.ts', process.execPath, ['-e', hanging, pidsFile], {
+      stdio: 'ignore',
+    });
+    await assert.rejects(step, (error: unknown) => {
+      assert.ok(error instanceof TimeLimitError);
+      assert.equal(error.label, 'e2e/stuck.e2e.ts');
+      assert.match(error.message, /time limit of 1.5 s reached while running e2e\/stuck.e2e.ts/);
+      return true;
+    });
+    assert.ok(Date.now() - started < 10_000, 'the run waited for the step');
+    const pids = JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as number[];
+    assert.equal(pids.length, 2);
+    assert.deepEqual(pids.filter(alive), [], 'processes of the step still run');
+    fs.rmSync(path.dirname(pidsFile), { recursive: true, force: true });
+  },
+);
 
-test('steps within the limit give their exit codes; none starts after the limit', { timeout: 30_000 }, async () => {
-  const run = timedRun({ limitMs: 1000 });
-  assert.equal(await run.step('passes', process.execPath, ['-e', ''], { stdio: 'ignore' }), 0);
-  assert.equal(
-    await run.step('fails', process.execPath, ['-e', 'process.exit(3)'], { stdio: 'ignore' }),
-    3,
-  );
-  // Kept as a time: what is waited for is the run's own deadline passing, and nothing but the
-  // clock marks it.
-  await new Promise((resolve) => setTimeout(resolve, 1100));
-  await assert.rejects(
-    run.step('late', process.execPath, ['-e', ''], { stdio: 'ignore' }),
-    /while running late/,
-  );
-});
+test(
+  'steps within the limit give their exit codes; none starts after the limit',
+  { timeout: 30_000 },
+  async () => {
+    const run = timedRun({ limitMs: 1000 });
+    assert.equal(await run.step('passes', process.execPath, ['-e', ''], { stdio: 'ignore' }), 0);
+    assert.equal(
+      await run.step('fails', process.execPath, ['-e', 'process.exit(3)'], { stdio: 'ignore' }),
+      3,
+    );
+    // Kept as a time: what is waited for is the run's own deadline passing, and nothing but the
+    // clock marks it.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await assert.rejects(
+      run.step('late', process.execPath, ['-e', ''], { stdio: 'ignore' }),
+      /while running late/,
+    );
+  },
+);
 
 test('output of steps at once stays whole: the first goes through, each other in one block', () => {
   const written: string[] = [];

@@ -232,7 +232,8 @@ export class TapPosition {
       joystick === undefined ? TWO_HUNDRED : intValue('joystickDurationMs', joystick, TWO_HUNDRED);
     const swipeIsStart = isStart === undefined ? true : boolValue('swipeIsStart', isStart, true);
     const swipePairId = pairId === undefined ? ZERO : intValue('swipePairId', pairId, ZERO);
-    const swipeDurationMs = swipe === undefined ? THREE_HUNDRED : intValue('swipeDurationMs', swipe, THREE_HUNDRED);
+    const swipeDurationMs =
+      swipe === undefined ? THREE_HUNDRED : intValue('swipeDurationMs', swipe, THREE_HUNDRED);
     const path = RecordedPoints.read(json, 'gesturePath');
     return new TapPosition(
       {

@@ -23,11 +23,13 @@ function Home() {
         <Text>login from inside</Text>
       </Pressable>
       <Pressable
-        onPress={() => void (async () => {
-          lastResult = await AppRouter.pushPage(ctx, (pageCtx) => <Page ctx={pageCtx} />, {
-            routeName: '/settings',
-          });
-        })()}
+        onPress={() =>
+          void (async () => {
+            lastResult = await AppRouter.pushPage(ctx, (pageCtx) => <Page ctx={pageCtx} />, {
+              routeName: '/settings',
+            });
+          })()
+        }
       >
         <Text>open page</Text>
       </Pressable>

@@ -89,7 +89,9 @@ function removeFile(path: string): void {
   const file = files.get(path);
   if (!file) return;
   files.delete(path);
-  void blocks().remove(blockKeys(file)).catch(() => undefined);
+  void blocks()
+    .remove(blockKeys(file))
+    .catch(() => undefined);
 }
 
 /** A simulated install the installer accepted. */
@@ -172,7 +174,9 @@ class FileWriter {
   }
 
   discard(): void {
-    void blocks().remove(blockKeys(this)).catch(() => undefined);
+    void blocks()
+      .remove(blockKeys(this))
+      .catch(() => undefined);
   }
 }
 

@@ -74,9 +74,8 @@ function focusOn(element: HTMLElement, options?: FocusOptions): boolean {
 
 function headingIn(scope: HTMLElement): HTMLElement | null {
   return (
-    Array.from(scope.querySelectorAll<HTMLElement>(HEADINGS)).find((heading) =>
-      isShown(heading),
-    ) ?? null
+    Array.from(scope.querySelectorAll<HTMLElement>(HEADINGS)).find((heading) => isShown(heading)) ??
+    null
   );
 }
 
@@ -137,7 +136,8 @@ function onFocusIn(event: FocusEvent) {
   const top = activeTrap()?.container;
   if (!top) return;
   if (top.contains(target)) {
-    if (target !== top && target.closest('[aria-hidden="true"]')) focusModalAfterPointer(top, target);
+    if (target !== top && target.closest('[aria-hidden="true"]'))
+      focusModalAfterPointer(top, target);
     return;
   }
   if (appRootOf(top).contains(target)) focusFirstIn(top);

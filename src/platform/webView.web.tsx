@@ -74,7 +74,9 @@ export const WebViewWidget = (({
   const background = { backgroundColor: controller.backgroundColor ?? 'transparent' };
   return (
     <View style={[styles.fill, background]}>
-      {load && <DocumentFrame key={load.serial} controller={controller} load={load} title={title} />}
+      {load && (
+        <DocumentFrame key={load.serial} controller={controller} load={load} title={title} />
+      )}
     </View>
   );
 }) satisfies WebViewSeam['WebViewWidget'];

@@ -52,30 +52,33 @@ describe('AuthService', () => {
   it.each([
     ['a logout', () => AuthService.logout()],
     ['an expiry', () => AuthService.onTokenExpired()],
-  ])('runs what goes with the session at %s, waits for it, and minds no failure of it', async (_end, end) => {
-    await AuthService.saveAuth('tok-1', alice);
-    const seen: string[] = [];
-    let finish!: () => void;
-    const stopSlow = AuthService.onSessionEnd(async () => {
-      seen.push(AuthService.isLoggedIn ? 'still logged in' : 'ended');
-      await new Promise<void>((resolve) => (finish = resolve));
-      seen.push('slow done');
-    });
-    const stopFailing = AuthService.onSessionEnd(() => Promise.reject(new Error('disk full')));
-    let ended = false;
-    const ending = end().then(() => (ended = true));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([seen, ended]).toEqual([['ended'], false]);
-    finish();
-    await ending;
-    expect(seen).toEqual(['ended', 'slow done']);
+  ])(
+    'runs what goes with the session at %s, waits for it, and minds no failure of it',
+    async (_end, end) => {
+      await AuthService.saveAuth('tok-1', alice);
+      const seen: string[] = [];
+      let finish!: () => void;
+      const stopSlow = AuthService.onSessionEnd(async () => {
+        seen.push(AuthService.isLoggedIn ? 'still logged in' : 'ended');
+        await new Promise<void>((resolve) => (finish = resolve));
+        seen.push('slow done');
+      });
+      const stopFailing = AuthService.onSessionEnd(() => Promise.reject(new Error('disk full')));
+      let ended = false;
+      const ending = end().then(() => (ended = true));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([seen, ended]).toEqual([['ended'], false]);
+      finish();
+      await ending;
+      expect(seen).toEqual(['ended', 'slow done']);
 
-    stopSlow();
-    stopFailing();
-    await AuthService.saveAuth('tok-2', alice);
-    await end();
-    expect(seen).toHaveLength(2);
-  });
+      stopSlow();
+      stopFailing();
+      await AuthService.saveAuth('tok-2', alice);
+      await end();
+      expect(seen).toHaveLength(2);
+    },
+  );
 
   it('keeps a saved session across a restart', async () => {
     await AuthService.saveAuth('tok-1', alice);

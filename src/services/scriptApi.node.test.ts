@@ -252,7 +252,10 @@ describe('asking whether the list changed', () => {
     const unasked = await startAnsweringServer({ status: 304 });
     try {
       pointApiClientAt({ baseUrl: untagged.apiBaseUrl });
-      await expect(ScriptApi.listSince(null)).resolves.toMatchObject({ unchanged: false, tag: null });
+      await expect(ScriptApi.listSince(null)).resolves.toMatchObject({
+        unchanged: false,
+        tag: null,
+      });
       await expect(ScriptApi.list()).resolves.toHaveLength(1);
       pointApiClientAt({ baseUrl: unasked.apiBaseUrl });
       await expect(ScriptApi.listSince(null)).rejects.toBeInstanceOf(ApiError);

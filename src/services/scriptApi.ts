@@ -54,7 +54,8 @@ export const ScriptApi = {
       client.get('/scripts', {
         params: { page: 1, pageSize: 100 },
         headers: tag === null ? {} : { 'If-None-Match': tag },
-        validateStatus: (status) => (status >= 200 && status <= 299) || (tag !== null && status === 304),
+        validateStatus: (status) =>
+          (status >= 200 && status <= 299) || (tag !== null && status === 304),
         decodeBody: (text, status) => {
           if (status === undefined || status < 200 || status > 299) return decodeJson(text);
           answerText = text;

@@ -98,7 +98,10 @@ describe('the device copy of the script list', () => {
 
   it.each([
     ['not JSON', (text: string) => text.replace('{', '{,')],
-    ['a change that does not read', (text: string) => text.replace('"deleted":"12"', '"deleted":12')],
+    [
+      'a change that does not read',
+      (text: string) => text.replace('"deleted":"12"', '"deleted":12'),
+    ],
     ['another format', (text: string) => text.replace('state 1', 'state 9')],
   ])('reads its answer alone when its state does not read: %s', async (_case, spoil) => {
     await ScriptListCopy.keepAnswer('7', receivedAt, answer, fresh);

@@ -110,7 +110,9 @@ function _answerParts(kept: string): { userId: string; receivedAt: number; text:
 
 function _composeState(userId: string, receivedAt: Date, state: ListCopyState): string {
   const changes = state.changes.map((change) =>
-    change.deleted !== undefined ? { deleted: change.deleted } : { renamed: change.renamed.toJson() },
+    change.deleted !== undefined
+      ? { deleted: change.deleted }
+      : { renamed: change.renamed.toJson() },
   );
   const body = {
     user: userId,
@@ -204,7 +206,8 @@ export const ScriptListCopy = {
   keepState(userId: string, receivedAt: Date, state: ListCopyState): Promise<void> {
     const removals = _removals;
     return _inTurn(async () => {
-      if (removals === _removals) await _write(_stateName, _composeState(userId, receivedAt, state));
+      if (removals === _removals)
+        await _write(_stateName, _composeState(userId, receivedAt, state));
     });
   },
 

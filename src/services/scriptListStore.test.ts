@@ -97,7 +97,7 @@ describe('the list store follows the session', () => {
     expect(ids()).toEqual(['9']);
   });
 
-  it("keeps no copy of an answer that came after its session ended, and removes the copy at the end", async () => {
+  it('keeps no copy of an answer that came after its session ended, and removes the copy at the end', async () => {
     await keepCopy();
     const answer = holdList();
     await AuthService.saveAuth('t', ann);
@@ -151,12 +151,14 @@ describe('a result that comes back after its session ended', () => {
   /** Starts an operation of Ann's session, held where it waits for the backend. */
   type Start = () => Promise<{ outcome: Promise<unknown>; release: () => void }>;
 
-  const heldList = (settleWith: (held: ReturnType<typeof holdList>) => void): Start => async () => {
-    const held = holdList();
-    const outcome = ScriptListStore.load({ fresh: true });
-    await settle();
-    return { outcome, release: () => settleWith(held) };
-  };
+  const heldList =
+    (settleWith: (held: ReturnType<typeof holdList>) => void): Start =>
+    async () => {
+      const held = holdList();
+      const outcome = ScriptListStore.load({ fresh: true });
+      await settle();
+      return { outcome, release: () => settleWith(held) };
+    };
 
   const cases: [string, Start][] = [
     ['a list answer', heldList((held) => held.resolve([script('late', '2024-05-01T10:00:00Z')]))],
@@ -293,7 +295,11 @@ describe('changes the backend confirmed', () => {
     await ScriptListStore.rename('2', '新');
     await ScriptListStore.delete('3');
     // The answer was made before the changes reached the backend.
-    answer.resolve([script('1', '2024-05-01T10:00:00Z'), script('3', '2024-05-01T12:00:00Z'), script('2', '2024-05-01T11:00:00Z')]);
+    answer.resolve([
+      script('1', '2024-05-01T10:00:00Z'),
+      script('3', '2024-05-01T12:00:00Z'),
+      script('2', '2024-05-01T11:00:00Z'),
+    ]);
     await load;
     expect(view().scripts.map((s) => [s.id, s.name])).toEqual([
       ['2', '新'],
@@ -322,7 +328,11 @@ describe('changes the backend confirmed', () => {
     update.resolve(script('2', '2024-05-02T09:00:00Z', { name: 'x' }));
     remove.resolve();
     failing.reject(new ApiError('网络连接超时', null));
-    await expect(Promise.all([renaming, deleting, failingRename])).resolves.toEqual([null, null, null]);
+    await expect(Promise.all([renaming, deleting, failingRename])).resolves.toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(view()).toMatchObject({ userId: '8', deleting: new Set() });
     expect(ids()).toEqual(['b1']);
     await writesDone();
@@ -349,7 +359,10 @@ describe('changes the backend confirmed', () => {
     expect(ids()).toEqual(['3']);
 
     scriptApi().delete.mockRejectedValueOnce(new ApiError('服务器错误', null));
-    await expect(ScriptListStore.delete('3')).resolves.toEqual({ ok: false, message: '服务器错误' });
+    await expect(ScriptListStore.delete('3')).resolves.toEqual({
+      ok: false,
+      message: '服务器错误',
+    });
     expect(ids()).toEqual(['3']);
   });
 });

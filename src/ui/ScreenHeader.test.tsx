@@ -46,7 +46,10 @@ describe('ScreenHeader', () => {
     renderHeader({ title: '设置', onBack: jest.fn() });
     const back = screen.getByRole('button', { name: 'Back' });
     expect(screen.queryByRole('img')).toBeNull();
-    const icons = back.findAll((node: { props: Record<string, unknown> }) => node.props['aria-hidden'] === true, { deep: true });
+    const icons = back.findAll(
+      (node: { props: Record<string, unknown> }) => node.props['aria-hidden'] === true,
+      { deep: true },
+    );
     expect(icons.length).toBeGreaterThan(0);
   });
 

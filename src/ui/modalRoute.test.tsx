@@ -13,17 +13,19 @@ function Opener({ kind, options }: { kind: 'dialog' | 'sheet'; options: ModalOpt
   const show = kind === 'dialog' ? showDialog : showSheet;
   return (
     <Pressable
-      onPress={() => void (async () => {
-        answers.push(
-          await show<string>(
-            context,
-            (close) => (
-              <DialogCard title="标题" actions={[{ label: '好', onPress: () => close('ok') }]} />
+      onPress={() =>
+        void (async () => {
+          answers.push(
+            await show<string>(
+              context,
+              (close) => (
+                <DialogCard title="标题" actions={[{ label: '好', onPress: () => close('ok') }]} />
+              ),
+              options,
             ),
-            options,
-          ),
-        );
-      })()}
+          );
+        })()
+      }
     >
       <Text>open</Text>
     </Pressable>

@@ -133,21 +133,24 @@ describeHome("the device's copy of the list", () => {
         });
       },
     ],
-  ])('stays with its time, offline, when %s cannot reach the backend, which is said', async (which, then) => {
-    await keepCopy();
-    scriptApi().list.mockRejectedValueOnce(noNetwork());
-    await logIn();
-    await renderHome();
-    await waitForSnack('获取脚本失败: 无法连接到服务器');
-    await then();
-    await waitFor(() =>
-      expect(scriptApi().list).toHaveBeenCalledTimes(which === 'the launch' ? 1 : 2),
-    );
-    await flush();
-    expect(cardIds()).toEqual(['3', '2', '1']);
-    expect(line()).toBe(offlineLine());
-    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
-  });
+  ])(
+    'stays with its time, offline, when %s cannot reach the backend, which is said',
+    async (which, then) => {
+      await keepCopy();
+      scriptApi().list.mockRejectedValueOnce(noNetwork());
+      await logIn();
+      await renderHome();
+      await waitForSnack('获取脚本失败: 无法连接到服务器');
+      await then();
+      await waitFor(() =>
+        expect(scriptApi().list).toHaveBeenCalledTimes(which === 'the launch' ? 1 : 2),
+      );
+      await flush();
+      expect(cardIds()).toEqual(['3', '2', '1']);
+      expect(line()).toBe(offlineLine());
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    },
+  );
 
   it('tries again by itself once the device is back online, and the line goes with the answer', async () => {
     await keepCopy();
@@ -178,9 +181,10 @@ describeHome("the device's copy of the list", () => {
     scriptApi().list.mockRejectedValueOnce(noNetwork());
     await act(async () => emitAppResumed());
     await waitFor(() => expect(line()).toMatch(/^离线 · 更新于 \d\d:\d\d$/));
-    expect([offlineLine(answeredAt), offlineLine(new Date(answeredAt.getTime() - 60_000))]).toContain(
-      line(),
-    );
+    expect([
+      offlineLine(answeredAt),
+      offlineLine(new Date(answeredAt.getTime() - 60_000)),
+    ]).toContain(line());
     expect(cardIds()).toEqual(['5']);
   });
 

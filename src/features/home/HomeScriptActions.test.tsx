@@ -226,7 +226,11 @@ describeHome('the card', () => {
       '2024-05-01 08:00:00 最后编辑: 2024-05-01 12:00',
     );
     expect(card('b').props.accessibilityLabel).toBe('练习 最后编辑: 2024-05-01 11:00 上次使用');
-    expect(card('b').props.accessibilityState).toEqual({ selected: true, disabled: false, busy: false });
+    expect(card('b').props.accessibilityState).toEqual({
+      selected: true,
+      disabled: false,
+      busy: false,
+    });
   });
 
   it('the release of a long press is not also a tap; the next tap starts it', async () => {

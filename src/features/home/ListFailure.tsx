@@ -12,7 +12,12 @@ export function ListFailure({ message, onRetry }: { message: string; onRetry: ()
       </Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.button}>
-        <OutlinedButton label="重试" color={palette.accentText} onPress={onRetry} testID="list-retry" />
+        <OutlinedButton
+          label="重试"
+          color={palette.accentText}
+          onPress={onRetry}
+          testID="list-retry"
+        />
       </View>
     </View>
   );

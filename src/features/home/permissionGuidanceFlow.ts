@@ -31,7 +31,9 @@ export async function showPermissionInfo(
 }
 
 /** The warning card's "立即开启": explain once, then the overlay settings before accessibility. */
-export async function openPermissionSettingsFromWarning(page: PermissionGuidanceHost): Promise<void> {
+export async function openPermissionSettingsFromWarning(
+  page: PermissionGuidanceHost,
+): Promise<void> {
   const prefs = await Preferences.getInstance();
   await prefs.reload();
   if (prefs.getBool(PERMISSION_INFO_ACKNOWLEDGED) !== true) {

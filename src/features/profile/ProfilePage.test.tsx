@@ -32,10 +32,12 @@ function FakeLogin() {
     <View>
       <Text>login page</Text>
       <Pressable
-        onPress={() => void (async () => {
-          await AuthService.saveAuth('token-b', user('bob'));
-          AppRouter.finishAuth(ctx);
-        })()}
+        onPress={() =>
+          void (async () => {
+            await AuthService.saveAuth('token-b', user('bob'));
+            AppRouter.finishAuth(ctx);
+          })()
+        }
       >
         <Text>log in as bob</Text>
       </Pressable>
@@ -98,7 +100,9 @@ describe('guest', () => {
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('profile-username').props.children).toBe('bob');
     // The tab's heading, where the focus goes after the login.
-    expect(screen.getByRole('header', { name: 'bob' })).toBe(screen.getByTestId('profile-username'));
+    expect(screen.getByRole('header', { name: 'bob' })).toBe(
+      screen.getByTestId('profile-username'),
+    );
     expect(screen.getByTestId('profile-avatar-initial').props.children).toBe('B');
   });
 

@@ -50,12 +50,14 @@ function Opener() {
   const ctx = useRouterContext();
   return (
     <Pressable
-      onPress={() => void (async () => {
-        const mine = { result: undefined as unknown, closed: false };
-        opening = mine;
-        mine.result = await AppRouter.push<boolean>(ctx, AppRoutes.settings);
-        mine.closed = true;
-      })()}
+      onPress={() =>
+        void (async () => {
+          const mine = { result: undefined as unknown, closed: false };
+          opening = mine;
+          mine.result = await AppRouter.push<boolean>(ctx, AppRoutes.settings);
+          mine.closed = true;
+        })()
+      }
     >
       <Text>open settings</Text>
     </Pressable>

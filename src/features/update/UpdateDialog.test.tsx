@@ -28,12 +28,14 @@ function Opener() {
   const ctx = useRouterContext();
   return (
     <Pressable
-      onPress={() => void (async () => {
-        const mine = { closed: false };
-        opening = mine;
-        await UpdateService.downloadAndInstall(ctx, info);
-        mine.closed = true;
-      })()}
+      onPress={() =>
+        void (async () => {
+          const mine = { closed: false };
+          opening = mine;
+          await UpdateService.downloadAndInstall(ctx, info);
+          mine.closed = true;
+        })()
+      }
     >
       <Text>open</Text>
     </Pressable>
@@ -270,7 +272,9 @@ describe('ways out', () => {
     });
     // A tap of its own on the background, pressed there and released there.
     fireEvent(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), 'pressIn');
-    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), { nativeEvent: { type: 'click' } });
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }), {
+      nativeEvent: { type: 'click' },
+    });
     await settle();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(opening.closed).toBe(false);
