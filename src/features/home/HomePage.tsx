@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { palette } from '../../ui/theme';
 import { ProfilePage } from '../profile/ProfilePage';
 import { HomeTab } from './HomeTab';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { messageOf } from '../../lib/messageOf';
 import { CancelToken, DownloadError, Files, updatePackagePath } from '../../platform/files';
 import type { AppVersionInfo } from '../../models/appVersionInfo';
