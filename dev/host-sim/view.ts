@@ -10,6 +10,7 @@ import { createOverlayView } from './overlayView';
 import { createPracticeView } from './practiceView';
 import { createSettingsView } from './settingsView';
 import { el, type HostSimPart, Listeners } from './viewDom';
+import { installerNeeded, overlayNeeded, settingsNeeded } from './viewNeeds';
 
 type CreatePart = (host: HostSim, doc: Document, listeners: Listeners) => HostSimPart;
 
@@ -18,10 +19,10 @@ type CreatePart = (host: HostSim, doc: Document, listeners: Listeners) => HostSi
  * install prompt above all. Each is made the first time the host needs it, not with the page.
  */
 const PARTS: readonly { create: CreatePart; needed: (host: HostSim) => boolean }[] = [
-  { create: createPracticeView, needed: (host) => host.overlay !== null },
-  { create: createOverlayView, needed: (host) => host.overlay !== null },
-  { create: createSettingsView, needed: (host) => host.settingsShown !== null },
-  { create: createInstallerView, needed: (host) => host.installPrompt !== null },
+  { create: createPracticeView, needed: overlayNeeded },
+  { create: createOverlayView, needed: overlayNeeded },
+  { create: createSettingsView, needed: settingsNeeded },
+  { create: createInstallerView, needed: installerNeeded },
 ];
 
 export function mountHostSimView(host: HostSim, doc: Document): () => void {

@@ -1,6 +1,6 @@
 import { useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -65,8 +65,13 @@ function makeRouteScreen(Fallback: ComponentType | null) {
         testID="route-content"
       >
         {/* Each route draws its own layers (tooltips, menus) in its own host, so that a dialog or
-            sheet above it covers them too. */}
-        <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>
+            sheet above it covers them too. A page whose code is still on its way (the browser
+            build fetches it when first shown) is drawn once it is there. */}
+        <Portal.Host>
+          <Suspense fallback={null}>
+            {builder ? builder(context) : Fallback ? <Fallback /> : null}
+          </Suspense>
+        </Portal.Host>
       </View>
     );
   };

@@ -1,9 +1,10 @@
+import { Suspense, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from '../../ui/materialIcons';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { palette } from '../../ui/theme';
-import { ProfilePage } from '../profile/ProfilePage';
 import { HomeTab } from './HomeTab';
 import { useHomeState } from './useHomeState';
 
@@ -12,12 +13,28 @@ const TABS = [
   { label: '我的', icon: 'person' },
 ] as const;
 
+// The profile tab is drawn (and its code loaded) the first time it is chosen, then kept.
+const ProfilePage = lazyComponent(
+  () =>
+    process.env.EXPO_OS === 'web'
+      ? import('../profile/accountPages')
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('../profile/accountPages'),
+  (module: typeof import('../profile/accountPages')) => module.ProfilePage,
+);
+
 // Made once: the profile follows the session by itself and need not redraw with the home list.
-const PROFILE_TAB = <ProfilePage />;
+const PROFILE_TAB = (
+  <Suspense fallback={null}>
+    <ProfilePage />
+  </Suspense>
+);
 
 export function HomePage() {
   const state = useHomeState();
   const insets = useSafeAreaInsets();
+  const [profileShown, setProfileShown] = useState(false);
+  if (state.currentTab === 1 && !profileShown) setProfileShown(true);
 
   return (
     <View style={styles.page} testID="home-page">
@@ -25,7 +42,9 @@ export function HomePage() {
         <View style={[styles.tab, state.currentTab !== 0 && styles.hidden]}>
           <HomeTab state={state} />
         </View>
-        <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>{PROFILE_TAB}</View>
+        <View style={[styles.tab, state.currentTab !== 1 && styles.hidden]}>
+          {profileShown && PROFILE_TAB}
+        </View>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
