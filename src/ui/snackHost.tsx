@@ -52,17 +52,20 @@ export function SnackHost() {
       accessibilityLiveRegion="polite"
       testID="snack-live-region"
     >
-      <Snackbar
-        key={message?.id}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-        wrapperStyle={styles.wrapper}
-        style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
-        testID="snack"
-      >
-        <Text style={styles.text}>{message?.text ?? ''}</Text>
-      </Snackbar>
+      {/* Each message is a snack of its own; none is drawn while there is no message. */}
+      {message && (
+        <Snackbar
+          key={message.id}
+          visible
+          onDismiss={() => setMessage(null)}
+          duration={message.durationMs ?? DEFAULT_DURATION_MS}
+          wrapperStyle={styles.wrapper}
+          style={[styles.snack, message.color ? { backgroundColor: message.color } : null]}
+          testID="snack"
+        >
+          <Text style={styles.text}>{message.text}</Text>
+        </Snackbar>
+      )}
     </View>
   );
 }

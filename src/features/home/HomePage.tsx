@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { memo, Suspense, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,31 +46,50 @@ export function HomePage() {
           {profileShown && PROFILE_TAB}
         </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {TABS.map((tab, index) => {
-          const selected = state.currentTab === index;
-          const color = selected ? palette.accentText : palette.faintWhite;
-          return (
-            <Pressable
-              key={tab.label}
-              style={styles.barItem}
-              accessibilityRole="tab"
-              // The browser build reads the ARIA prop only; TalkBack reads the state.
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              accessibilityLabel={tab.label}
-              testID={`tab-${index}`}
-              onPress={() => void state._handleTabChange(index)}
-            >
-              <MaterialIcons name={tab.icon} size={26} color={color} aria-hidden />
-              <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar
+        currentTab={state.currentTab}
+        bottomInset={insets.bottom}
+        onTabChange={state._handleTabChange}
+      />
     </View>
   );
 }
+
+/** The bottom bar; drawn again only when the tab or the inset changes, not with the list. */
+const TabBar = memo(function TabBar({
+  currentTab,
+  bottomInset,
+  onTabChange,
+}: {
+  currentTab: number;
+  bottomInset: number;
+  onTabChange: (index: number) => Promise<void>;
+}) {
+  return (
+    <View style={[styles.bar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const selected = currentTab === index;
+        const color = selected ? palette.accentText : palette.faintWhite;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.barItem}
+            accessibilityRole="tab"
+            // The browser build reads the ARIA prop only; TalkBack reads the state.
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            accessibilityLabel={tab.label}
+            testID={`tab-${index}`}
+            onPress={() => void onTabChange(index)}
+          >
+            <MaterialIcons name={tab.icon} size={26} color={color} aria-hidden />
+            <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
