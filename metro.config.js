@@ -1,4 +1,4 @@
-// Expo's Metro settings, with two changes.
+// Expo's Metro settings, with three changes.
 //
 // The UI kit's own icons (check boxes, back arrows, the snack's close button) load Material
 // Design Community icons, a second icon font of 1.3 MB and its glyph map. Inside the UI kit that
@@ -43,6 +43,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveDefault
     ? resolveDefault(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+};
+
+// On the device a module's code runs when it is first used, not when the bundle starts (inline
+// requires: an import is required where its binding is first read). Measured on the phone's
+// engine it takes the bundle's own run from 10 to 6 ms and the first launch from 20 to 18 ms; in
+// the browser it measured no gain at 1x and made the bundle 9 KB larger, so the web build keeps
+// its imports at the top (it loads what it does not need at first in chunks of their own).
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform === 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

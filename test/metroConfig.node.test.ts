@@ -43,3 +43,29 @@ describe("the bundler's icon resolution", () => {
     expect(fallback).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
   });
 });
+
+describe("the bundler's transform options", () => {
+  const transformOptions = config as unknown as {
+    transformer: {
+      getTransformOptions: (
+        entryPoints: string[],
+        options: { dev: boolean; hot: boolean; platform: string },
+        getDependenciesOf: () => Promise<string[]>,
+      ) => Promise<{ transform: Record<string, unknown> }>;
+    };
+  };
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('%s: modules required where first used: %s', async (platform, inline) => {
+    const { transform } = await transformOptions.transformer.getTransformOptions(
+      ['index.ts'],
+      { dev: false, hot: false, platform },
+      async () => [],
+    );
+    expect(transform.inlineRequires).toBe(inline);
+    // Expo's own settings stay.
+    expect(transform.experimentalImportSupport).toBe(true);
+  });
+});

@@ -21,8 +21,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import type { ScriptModel } from '../../models/scriptModel';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
