@@ -14,6 +14,10 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'e2e/artifacts/*'] },
   {
+    // The UI kit's text field by itself: a name the bundler (metro.config.js) and Jest resolve.
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^react-native-paper/TextInput$'] }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {

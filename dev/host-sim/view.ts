@@ -87,9 +87,11 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
     if (top !== covering) cover(top);
     else if (top) applyInert(top);
   };
+  // In the page before the first drawing: a view the host needs already (it may be the first
+  // need that loaded this code) takes the focus as it is drawn.
+  doc.body.append(root);
   const stopDrawing = host.onChange(draw);
   draw();
-  doc.body.append(root);
 
   return () => {
     stopDrawing();

@@ -27,7 +27,7 @@ export function isBehindModal(routes: readonly { key: string; name: string }[], 
 }
 
 function makeRouteScreen(Fallback: ComponentType | null) {
-  return function RouteScreen() {
+  function RouteScreen() {
     const context = useRouterContext();
     const builder = pageBuilderOf(context.route);
     const key = context.route?.key ?? '';
@@ -65,14 +65,18 @@ function makeRouteScreen(Fallback: ComponentType | null) {
         testID="route-content"
       >
         {/* Each route draws its own layers (tooltips, menus) in its own host, so that a dialog or
-            sheet above it covers them too. A page whose code is still on its way (the browser
-            build fetches it when first shown) is drawn once it is there. */}
-        <Portal.Host>
-          <Suspense fallback={null}>
-            {builder ? builder(context) : Fallback ? <Fallback /> : null}
-          </Suspense>
-        </Portal.Host>
+            sheet above it covers them too. */}
+        <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>
       </View>
+    );
+  }
+  // A page whose code is still on its way (the browser build fetches it when first shown) is
+  // drawn once it is there, with its route: the focus and the rest go to it as it appears.
+  return function SuspendedRouteScreen() {
+    return (
+      <Suspense fallback={null}>
+        <RouteScreen />
+      </Suspense>
     );
   };
 }

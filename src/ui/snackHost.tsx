@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -33,7 +33,8 @@ export function hideSnack(): void {
 export function SnackHost() {
   const [message, setMessage] = useState<SnackMessage | null>(null);
 
-  useEffect(() => {
+  // Taken on with the first commit, before anything it holds can ask for a message.
+  useLayoutEffect(() => {
     listener = setMessage;
     return () => {
       if (listener === setMessage) listener = null;

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+// The kit's text field by itself: only this dialog has it (see metro.config.js).
+import TextInput from 'react-native-paper/TextInput';
 
 import { DialogCard } from '../../ui/DialogCard';
 import { palette } from '../../ui/theme';
