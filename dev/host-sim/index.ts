@@ -35,15 +35,19 @@ function browserStorage(): KeyValueStorage | null {
  */
 function mountWhenNeeded(host: HostSim): void {
   if (typeof document === 'undefined') return;
+  const attach = ({ mountHostSimView }: typeof import('./view')) => {
+    if (document.body) mountHostSimView(host, document);
+    else {
+      document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), {
+        once: true,
+      });
+    }
+  };
+  // The browser build fetches the views' code then; elsewhere (tests) it is there already.
   const mount = () => {
-    void import('./view').then(({ mountHostSimView }) => {
-      if (document.body) mountHostSimView(host, document);
-      else {
-        document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), {
-          once: true,
-        });
-      }
-    });
+    if (process.env.EXPO_OS === 'web') void import('./view').then(attach);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    else attach(require('./view'));
   };
   if (anyViewNeeded(host)) {
     mount();

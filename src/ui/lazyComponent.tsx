@@ -8,9 +8,44 @@
 //
 // The build drops the other branch with its dependency. In the browser `import()` makes the
 // module a chunk of its own, fetched the first time it is drawn (until it is there the nearest
-// Suspense boundary shows nothing: each route has one). On the device the one bundle holds every
+// LazyBoundary shows nothing: each route has one). On the device the one bundle holds every
 // module and `require()` runs it then, at once, so nothing waits.
-import { createElement, use, useEffect, type ComponentType } from 'react';
+import {
+  createElement,
+  Suspense,
+  use,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+// How many fetched modules have come, for the boundaries that wait for them.
+let arrived = 0;
+const arrivalListeners = new Set<() => void>();
+
+function noteArrival(): void {
+  arrived++;
+  for (const listener of [...arrivalListeners]) listener();
+}
+
+function onArrival(listener: () => void): () => void {
+  arrivalListeners.add(listener);
+  return () => {
+    arrivalListeners.delete(listener);
+  };
+}
+
+/**
+ * Where what is drawn from a module on its way waits for it, showing nothing meanwhile. It
+ * draws its content as soon as the module is there: left to itself, React shows content that
+ * was waiting no sooner than 300 ms after it began to wait.
+ */
+export function LazyBoundary({ children }: { children: ReactNode }) {
+  // Drawn again at each arrival, the boundary tries its content again at once.
+  useSyncExternalStore(onArrival, () => arrived);
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
@@ -35,7 +70,11 @@ export function lazyComponent<M, P extends object>(
     const module = load();
     if (!isPromise(module)) return (component = pick(module));
     pending = module.then(
-      (value) => (component = pick(value)),
+      (value) => {
+        component = pick(value);
+        noteArrival();
+        return component;
+      },
       () => null,
     );
     return pending;

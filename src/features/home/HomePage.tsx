@@ -1,9 +1,9 @@
-import { memo, Suspense, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from '../../ui/materialIcons';
-import { lazyComponent } from '../../ui/lazyComponent';
+import { LazyBoundary, lazyComponent } from '../../ui/lazyComponent';
 import { palette } from '../../ui/theme';
 import { HomeTab } from './HomeTab';
 import { useHomeState } from './useHomeState';
@@ -25,9 +25,9 @@ const ProfilePage = lazyComponent(
 
 // Made once: the profile follows the session by itself and need not redraw with the home list.
 const PROFILE_TAB = (
-  <Suspense fallback={null}>
+  <LazyBoundary>
     <ProfilePage />
-  </Suspense>
+  </LazyBoundary>
 );
 
 export function HomePage() {
