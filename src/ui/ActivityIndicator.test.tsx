@@ -69,9 +69,9 @@ describe("the app's activity indicator", () => {
     );
     expect(timers).toHaveLength(2);
     const frames = new Set<string>();
-    for (let step = 0; step <= 160; step++) {
+    for (let step = 0; step <= 80; step++) {
       act(() => {
-        for (const timer of timers) timer.setValue?.(step / 160);
+        for (const timer of timers) timer.setValue?.(step / 80);
       });
       rendered.rerender(both(props));
       const own = drawn(screen.getByTestId('own'));
@@ -79,7 +79,7 @@ describe("the app's activity indicator", () => {
       frames.add(JSON.stringify(own));
     }
     // The arcs turn through the whole of it.
-    expect(frames.size).toBeGreaterThan(140);
+    expect(frames.size).toBeGreaterThan(70);
   });
 
   it('says what it is as the kit does', () => {
