@@ -32,6 +32,10 @@ module.exports = defineConfig([
     },
   },
   {
+    // The UI kit's text field by itself: a name the bundler (metro.config.js) and Jest resolve.
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^react-native-paper/TextInput$'] }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
@@ -87,17 +91,24 @@ module.exports = defineConfig([
     },
   },
   {
-    // The device's copy of the list has one owner.
+    // The device's copy of the list has one owner; the icons come from one place.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...tests, 'src/services/scriptListStore.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          // The icon font's whole glyph map is no part of the app: src/ui/materialIcons.ts
+          // holds the glyphs it draws.
+          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialIcons'].map((name) => ({
+            name,
+            message: 'Draw icons with src/ui/materialIcons.ts.',
+          })),
           patterns: [
             {
               regex: '(^|/)scriptListCopy$',
-              message: 'Only the list store (services/scriptListStore.ts) reads and writes the copy.',
+              message:
+                'Only the list store (services/scriptListStore.ts) reads and writes the copy.',
             },
           ],
         },

@@ -14,6 +14,12 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setupPlatform.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/afterEachPlatform.ts', '<rootDir>/test/setupScreens.ts'],
       transformIgnorePatterns: expoTransformIgnore,
+      // The UI kit's text field by itself, as metro.config.js resolves it: the module of the
+      // kit's build that Jest loads (its CommonJS one).
+      moduleNameMapper: {
+        '^react-native-paper/TextInput$':
+          '<rootDir>/node_modules/react-native-paper/lib/commonjs/components/TextInput/TextInput.js',
+      },
     },
     {
       displayName: 'node',

@@ -10,7 +10,9 @@
 // real milliseconds of the VM, the harness's own checks left out; the JS heap is
 // HermesInternal.getInstrumentedStats at that commit.
 //
-// Usage: npm run bench:phone-start [-- --runs 9] [-- --profile]
+// Usage: npm run bench:phone-start [-- --runs 9] [-- --profile] [-- --base DIR]
+//   --base DIR   also build and run the app in DIR (another checkout, e.g. a git worktree of an
+//                older commit with its own node_modules), side by side in the same run.
 import '../dev/phone/timeZone';
 
 import { spawnSync } from 'node:child_process';
@@ -32,6 +34,7 @@ import { floorProject } from './lib/floorProject';
 const args = process.argv.slice(2);
 const RUNS = Math.max(5, Number(args[args.indexOf('--runs') + 1]) || 7);
 const PROFILE = args.includes('--profile');
+const BASE_DIR = args.includes('--base') ? path.resolve(args[args.indexOf('--base') + 1]) : null;
 
 interface Sample {
   ms: number;
@@ -99,11 +102,12 @@ async function main(): Promise<void> {
   const work = tempDir('tapora-phone-bench-');
   const loadBefore = os.loadavg();
   const floorDirs = { stack: floorProject('stack.ts'), blank: floorProject('blank.ts') };
-  const [appBundle, stackBundle, blankBundle, recording] = await Promise.all([
+  const [appBundle, stackBundle, blankBundle, recording, baseBundle] = await Promise.all([
     exportAndroidBundle(path.join(work, 'app')),
     exportAndroidBundle(path.join(work, 'stack'), floorDirs.stack, 'stack.ts'),
     exportAndroidBundle(path.join(work, 'blank'), floorDirs.blank, 'blank.ts'),
     recordStandIn(),
+    BASE_DIR ? exportAndroidBundle(path.join(work, 'base'), BASE_DIR) : Promise.resolve(null),
   ]);
   const user = UserModel.fromJson(decodeJson(recording.userJson) as never);
   const loggedIn = await preferenceRows({
@@ -156,7 +160,7 @@ async function main(): Promise<void> {
       steps: [{ kind: 'until', what: { testIDPrefix: 'script-card-' }, mark: 'shown' }],
     },
   };
-  const [appHbc, stackHbc, blankHbc] = await Promise.all([
+  const [appHbc, stackHbc, blankHbc, baseHbc] = await Promise.all([
     compilePhone(appBundle, phoneConfig(appScenarios), path.join(work, 'app-hbc')),
     compilePhone(
       stackBundle,
@@ -168,6 +172,10 @@ async function main(): Promise<void> {
       phoneConfig({ first: floorScenario }, floorDirs.blank),
       path.join(work, 'blank-hbc'),
     ),
+    // The code before, on the same copy and answers.
+    baseBundle && BASE_DIR
+      ? compilePhone(baseBundle, phoneConfig(appScenarios, BASE_DIR), path.join(work, 'base-hbc'))
+      : Promise.resolve(null),
   ]);
   const targets: [string, string, string][] = [
     ['app first launch', appHbc, 'first'],
@@ -175,6 +183,9 @@ async function main(): Promise<void> {
     ['stack floor', stackHbc, 'first'],
     ['blank Expo', blankHbc, 'first'],
   ];
+  if (baseHbc) {
+    targets.push(['base first launch', baseHbc, 'first'], ['base returning', baseHbc, 'returning']);
+  }
   const samples = new Map<string, Sample[]>(targets.map(([name]) => [name, []]));
   const started = Date.now();
   // One warm-up round, then RUNS rounds, each starting at another target.
@@ -198,6 +209,11 @@ async function main(): Promise<void> {
   }
   const loadAfter = os.loadavg();
   const med = (name: string) => median(samples.get(name)!.map((s) => s.ms));
+  // The VM's clock counts whole milliseconds: the mean tells what the median rounds away.
+  const mean = (name: string) => {
+    const list = samples.get(name)!.map((s) => s.ms);
+    return list.reduce((sum, x) => sum + x, 0) / list.length;
+  };
   const floor = med('stack floor');
   const blank = med('blank Expo');
   const lines = [
@@ -206,15 +222,16 @@ async function main(): Promise<void> {
     `Machine: ${os.cpus().length} CPUs, load average ${loadBefore.map((l) => l.toFixed(1)).join(' / ')} before and ` +
       `${loadAfter.map((l) => l.toFixed(1)).join(' / ')} after (1 / 5 / 15 min).`,
     '',
-    '| target | to the commit, ms (IQR) | / stack floor | / blank | bundle run, ms | JS heap at the commit |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| target | to the commit, ms (IQR) | mean | mean / stack floor | / stack floor | / blank | bundle run, ms | JS heap at the commit |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const [name] of targets) {
     const list = samples.get(name)!;
     const [q1, q3] = quartiles(list.map((s) => s.ms));
     const m = med(name);
     lines.push(
-      `| ${name} | ${m.toFixed(1)} (${q1}–${q3}) | ${(m / floor).toFixed(2)} | ${(m / blank).toFixed(2)} | ` +
+      `| ${name} | ${m.toFixed(1)} (${q1}–${q3}) | ${mean(name).toFixed(2)} | ` +
+        `${(mean(name) / mean('stack floor')).toFixed(2)} | ${(m / floor).toFixed(2)} | ${(m / blank).toFixed(2)} | ` +
         `${median(list.map((s) => s.loadedMs)).toFixed(1)} | ${Math.round(median(list.map((s) => s.heap))).toLocaleString('en')} |`,
     );
   }
@@ -222,7 +239,11 @@ async function main(): Promise<void> {
   console.log('');
   console.log(
     `phone start-up on Hermes V1, app / stack floor: first launch ${(med('app first launch') / floor).toFixed(2)}, ` +
-      `returning ${(med('app returning') / floor).toFixed(2)}`,
+      `returning ${(med('app returning') / floor).toFixed(2)}` +
+      (baseHbc
+        ? `; base: first launch ${(med('base first launch') / floor).toFixed(2)}, ` +
+          `returning ${(med('base returning') / floor).toFixed(2)}`
+        : ''),
   );
   if (PROFILE) {
     // Where the time goes: Hermes's sampling profiler over each of the app's launches.

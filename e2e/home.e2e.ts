@@ -234,3 +234,24 @@ test('screenshots: a list, the action sheet, the rename and start dialogs, the h
   await page.context().close();
   await fresh.context().close();
 });
+
+test('the profile tab, whose code comes when it is first chosen, is drawn as soon as it is there', async () => {
+  const page = await openApp(null);
+  // From the tap to its first drawing: React on its own shows what waited for code no sooner
+  // than 300 ms after the wait began.
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="profile-guest-header"]')) return;
+          seen.disconnect();
+          resolve(performance.now() - started);
+        });
+        seen.observe(document, { subtree: true, childList: true });
+        document.querySelector<HTMLElement>('[data-testid="tab-1"]')!.click();
+      }),
+  );
+  assert.ok(ms < 250, `the profile tab was drawn ${ms.toFixed(0)} ms after the tap`);
+  await page.context().close();
+});

@@ -3,13 +3,9 @@ import { useEffect, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginPage } from './features/auth/LoginPage';
-import { RegisterPage } from './features/auth/RegisterPage';
 import { HomePage } from './features/home/HomePage';
-import { LegalDocumentPage } from './features/legal/LegalDocumentPage';
-import { LegalDocumentType } from './features/legal/legalDocuments';
+import { LegalDocumentPage, LegalDocumentType } from './features/legal/legalDocuments';
 import { PrivacyConsentGate } from './features/legal/PrivacyConsentGate';
-import { SettingsPage } from './features/profile/SettingsPage';
 import { AppRouter, navigatorKey, rootRouterContext } from './navigation/appRouter';
 import { linking, useDropStaleRoutes } from './navigation/browserAddresses';
 import { usePageTitle } from './navigation/pageTitle';
@@ -17,9 +13,36 @@ import { RootNavigator, type RouteTable } from './navigation/RootNavigator';
 import { AppRoutes, documentRoutes, type ScreenRouteName } from './navigation/routes';
 import { useLoginAfterExpiry } from './navigation/useLoginAfterExpiry';
 import { listenForBackKey } from './platform/backKey';
+import { lazyComponent } from './ui/lazyComponent';
 import { paperSettings } from './ui/paperIcon';
 import { SnackHost } from './ui/snackHost';
 import { appTheme } from './ui/theme';
+
+// The pages the first screen does not show are loaded when first shown.
+const LoginPage = lazyComponent(
+  () =>
+    process.env.EXPO_OS === 'web'
+      ? import('./features/profile/accountPages')
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./features/profile/accountPages'),
+  (module: typeof import('./features/profile/accountPages')) => module.LoginPage,
+);
+const RegisterPage = lazyComponent(
+  () =>
+    process.env.EXPO_OS === 'web'
+      ? import('./features/profile/accountPages')
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./features/profile/accountPages'),
+  (module: typeof import('./features/profile/accountPages')) => module.RegisterPage,
+);
+const SettingsPage = lazyComponent(
+  () =>
+    process.env.EXPO_OS === 'web'
+      ? import('./features/profile/accountPages')
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./features/profile/accountPages'),
+  (module: typeof import('./features/profile/accountPages')) => module.SettingsPage,
+);
 
 /** The home route: the home page under the first-run consent gate. */
 function GatedHomePage() {

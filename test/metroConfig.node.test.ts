@@ -43,3 +43,54 @@ describe("the bundler's icon resolution", () => {
     expect(fallback).toHaveBeenCalledWith(expect.anything(), moduleName, 'web');
   });
 });
+
+describe("the bundler's transform options", () => {
+  const transformOptions = config as unknown as {
+    transformer: {
+      getTransformOptions: (
+        entryPoints: string[],
+        options: { dev: boolean; hot: boolean; platform: string },
+        getDependenciesOf: () => Promise<string[]>,
+      ) => Promise<{ transform: Record<string, unknown> }>;
+    };
+  };
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('%s: modules required where first used: %s', async (platform, inline) => {
+    const { transform } = await transformOptions.transformer.getTransformOptions(
+      ['index.ts'],
+      { dev: false, hot: false, platform },
+      async () => [],
+    );
+    expect(transform.inlineRequires).toBe(inline);
+    // Expo's own settings stay.
+    expect(transform.experimentalImportSupport).toBe(true);
+  });
+});
+
+describe("the UI kit's text field by itself", () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const paper = path.join(ROOT, 'node_modules', 'react-native-paper');
+
+  it.each([
+    [
+      'web',
+      path.join(paper, 'lib/module/index.js'),
+      'lib/module/components/TextInput/TextInput.js',
+    ],
+    ['android', path.join(paper, 'src/index.tsx'), 'src/components/TextInput/TextInput.tsx'],
+  ])('%s: the module of it in the build the index resolves to', (platform, index, expected) => {
+    const fallback = jest.fn((_context: object, moduleName: string) =>
+      moduleName === 'react-native-paper' ? { type: 'sourceFile', filePath: index } : null,
+    );
+    const result = config.resolver.resolveRequest(
+      { originModulePath: fromApp, resolveRequest: fallback },
+      'react-native-paper/TextInput',
+      platform,
+    ) as { type: string; filePath: string };
+    expect(result).toEqual({ type: 'sourceFile', filePath: path.join(paper, expected) });
+    expect(fs.existsSync(result.filePath)).toBe(true);
+  });
+});

@@ -8,7 +8,7 @@ import { registerWebHost } from '../../src/platform/webHost';
 
 import { HostSim, HostSimInspection } from './hostSim';
 import type { KeyValueStorage } from './permissions';
-import { mountHostSimView } from './view';
+import { anyViewNeeded } from './viewNeeds';
 
 export { HostSim } from './hostSim';
 export type { HostSimInspection } from './hostSim';
@@ -29,15 +29,35 @@ function browserStorage(): KeyValueStorage | null {
   }
 }
 
-function mountWhenReady(host: HostSim): void {
+/**
+ * Draws the host's views above the app from the first moment it needs one (the overlay, the
+ * settings screen, the install prompt); their code is loaded then, not with the page.
+ */
+function mountWhenNeeded(host: HostSim): void {
   if (typeof document === 'undefined') return;
-  if (document.body) {
-    mountHostSimView(host, document);
-  } else {
-    document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), {
-      once: true,
-    });
+  const attach = ({ mountHostSimView }: typeof import('./view')) => {
+    if (document.body) mountHostSimView(host, document);
+    else {
+      document.addEventListener('DOMContentLoaded', () => mountHostSimView(host, document), {
+        once: true,
+      });
+    }
+  };
+  // The browser build fetches the views' code then; elsewhere (tests) it is there already.
+  const mount = () => {
+    if (process.env.EXPO_OS === 'web') void import('./view').then(attach);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    else attach(require('./view'));
+  };
+  if (anyViewNeeded(host)) {
+    mount();
+    return;
   }
+  const stop = host.onChange(() => {
+    if (!anyViewNeeded(host)) return;
+    stop();
+    mount();
+  });
 }
 
 export function getHostSim(): HostSim {
@@ -58,7 +78,7 @@ export function getHostSim(): HostSim {
         writable: false,
       });
     }
-    mountWhenReady(host);
+    mountWhenNeeded(host);
   }
   return instance;
 }

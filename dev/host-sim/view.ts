@@ -10,6 +10,7 @@ import { createOverlayView } from './overlayView';
 import { createPracticeView } from './practiceView';
 import { createSettingsView } from './settingsView';
 import { el, type HostSimPart, Listeners } from './viewDom';
+import { installerNeeded, overlayNeeded, settingsNeeded } from './viewNeeds';
 
 type CreatePart = (host: HostSim, doc: Document, listeners: Listeners) => HostSimPart;
 
@@ -18,10 +19,10 @@ type CreatePart = (host: HostSim, doc: Document, listeners: Listeners) => HostSi
  * install prompt above all. Each is made the first time the host needs it, not with the page.
  */
 const PARTS: readonly { create: CreatePart; needed: (host: HostSim) => boolean }[] = [
-  { create: createPracticeView, needed: (host) => host.overlay !== null },
-  { create: createOverlayView, needed: (host) => host.overlay !== null },
-  { create: createSettingsView, needed: (host) => host.settingsShown !== null },
-  { create: createInstallerView, needed: (host) => host.installPrompt !== null },
+  { create: createPracticeView, needed: overlayNeeded },
+  { create: createOverlayView, needed: overlayNeeded },
+  { create: createSettingsView, needed: settingsNeeded },
+  { create: createInstallerView, needed: installerNeeded },
 ];
 
 export function mountHostSimView(host: HostSim, doc: Document): () => void {
@@ -86,9 +87,11 @@ export function mountHostSimView(host: HostSim, doc: Document): () => void {
     if (top !== covering) cover(top);
     else if (top) applyInert(top);
   };
+  // In the page before the first drawing: a view the host needs already (it may be the first
+  // need that loaded this code) takes the focus as it is drawn.
+  doc.body.append(root);
   const stopDrawing = host.onChange(draw);
   draw();
-  doc.body.append(root);
 
   return () => {
     stopDrawing();

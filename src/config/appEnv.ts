@@ -11,12 +11,41 @@ function documentUrl(path: string): string {
   return new URL(`${path}?platform=app`, urls.webBaseUrl).href;
 }
 
+// The parsed base and the documents' addresses are made when first read (parsing a URL is slow
+// work on the phone's engine, and a launch needs only the API base URL).
+let apiBaseUri: URL | null = null;
+let documents: Record<
+  'userAgreementUrl' | 'privacyPolicyUrl' | 'helpCenterUrl' | 'accessibilityGuideUrl',
+  string
+> | null = null;
+
+function documentUrls() {
+  documents ??= {
+    userAgreementUrl: documentUrl('/user-agreement'),
+    privacyPolicyUrl: documentUrl('/privacy-policy'),
+    helpCenterUrl: documentUrl('/help-center'),
+    accessibilityGuideUrl: documentUrl('/accessibility-guide'),
+  };
+  return documents;
+}
+
 export const AppEnv = Object.freeze({
   apiBaseUrl: urls.apiBaseUrl,
-  apiBaseUri: new URL(urls.apiBaseUrl),
+  get apiBaseUri(): URL {
+    apiBaseUri ??= new URL(urls.apiBaseUrl);
+    return apiBaseUri;
+  },
   webBaseUrl: urls.webBaseUrl,
-  userAgreementUrl: documentUrl('/user-agreement'),
-  privacyPolicyUrl: documentUrl('/privacy-policy'),
-  helpCenterUrl: documentUrl('/help-center'),
-  accessibilityGuideUrl: documentUrl('/accessibility-guide'),
+  get userAgreementUrl(): string {
+    return documentUrls().userAgreementUrl;
+  },
+  get privacyPolicyUrl(): string {
+    return documentUrls().privacyPolicyUrl;
+  },
+  get helpCenterUrl(): string {
+    return documentUrls().helpCenterUrl;
+  },
+  get accessibilityGuideUrl(): string {
+    return documentUrls().accessibilityGuideUrl;
+  },
 });

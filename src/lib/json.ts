@@ -5,9 +5,8 @@
 // reader's answer exactly (jsonShadow.ts, and jsonKeyed.ts for readers that say where they take
 // integers), and to the reader everywhere else.
 
-import { decodeKeyed, type JsonNumbers } from './jsonKeyed';
+import type { JsonNumbers } from './jsonKeyed';
 import { readJson } from './jsonReader';
-import { decodeWithShadow } from './jsonShadow';
 
 export type { JsonNumbers, JsonShape } from './jsonKeyed';
 export { JsonSyntaxError, MAX_JSON_DEPTH } from './jsonReader';
@@ -16,6 +15,19 @@ export { encodeJson } from './jsonWriter';
 // Hermes interprets the reader but parses natively; on a JIT the reader is the faster way.
 export const viaNativeParser =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+// The ways through JSON.parse serve Hermes only: the browser's build (which never runs on it)
+// leaves them out.
+const { decodeKeyed }: typeof import('./jsonKeyed') =
+  process.env.EXPO_OS === 'web'
+    ? { decodeKeyed: () => undefined }
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./jsonKeyed');
+const { decodeWithShadow }: typeof import('./jsonShadow') =
+  process.env.EXPO_OS === 'web'
+    ? { decodeWithShadow: () => undefined }
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./jsonShadow');
 
 /** Decodes JSON text; integers become bigint, numbers with a fraction or exponent become number. */
 export function decodeJson(text: string): unknown {

@@ -6,6 +6,7 @@ import { Portal } from 'react-native-paper';
 
 import { focusedElement, registerPage, returnFocus } from '../platform/modalFocus';
 import { focusShownPage } from '../platform/pageShown';
+import { LazyBoundary } from '../ui/lazyComponent';
 import { navigatorKey, pageBuilderOf, UNNAMED_PAGE_ROUTE } from './appRouter';
 import { useRouterContext } from './useRouterContext';
 
@@ -27,17 +28,12 @@ export function isBehindModal(routes: readonly { key: string; name: string }[], 
 }
 
 function makeRouteScreen(Fallback: ComponentType | null) {
-  return function RouteScreen() {
+  function RouteScreen({ opener, shownLater }: { opener: unknown; shownLater: boolean }) {
     const context = useRouterContext();
     const builder = pageBuilderOf(context.route);
     const key = context.route?.key ?? '';
     const behindModal = useNavigationState((state) => isBehindModal(state?.routes ?? [], key));
     const host = useRef<View>(null);
-    // What had the focus when the route was first drawn: the link or button that opened it.
-    const [opener] = useState(focusedElement);
-    // A page shown after the app's start (pushed, or put in place of others) takes the focus to
-    // its heading; the pages of the start leave the document as it begins.
-    const [shownLater] = useState(() => navigatorKey.isReady());
     const modal = isModalRoute(context.route?.name ?? '');
     useEffect(() => {
       const unregister = registerPage(host.current);
@@ -68,6 +64,21 @@ function makeRouteScreen(Fallback: ComponentType | null) {
             sheet above it covers them too. */}
         <Portal.Host>{builder ? builder(context) : Fallback ? <Fallback /> : null}</Portal.Host>
       </View>
+    );
+  }
+  // A page whose code is still on its way (the browser build fetches it when first shown) is
+  // drawn once it is there, with its route: the focus and the rest go to it as it appears.
+  return function SuspendedRouteScreen() {
+    // What had the focus when the route was first drawn: the link or button that opened it
+    // (taken at once, while its page's code may still be on its way).
+    const [opener] = useState(focusedElement);
+    // A page shown after the app's start (pushed, or put in place of others) takes the focus to
+    // its heading; the pages of the start leave the document as it begins.
+    const [shownLater] = useState(() => navigatorKey.isReady());
+    return (
+      <LazyBoundary>
+        <RouteScreen opener={opener} shownLater={shownLater} />
+      </LazyBoundary>
     );
   };
 }

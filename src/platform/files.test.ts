@@ -27,6 +27,9 @@ jest.mock('expo-file-system', () => {
     get size() {
       return mockFiles.get(this.uri)?.length ?? 0;
     }
+    get contentUri() {
+      return this.uri.replace('file:///data/cache/', 'content://app.cache/');
+    }
     delete() {
       mockFiles.delete(this.uri);
     }
@@ -68,6 +71,23 @@ jest.mock('expo-file-system', () => {
   return { Paths: { cache: { uri: 'file:///data/cache/' } }, File };
 });
 
+/** The intents the system was asked to start, and what it answers. */
+const mockIntents: { action: string; params: unknown }[] = [];
+let mockIntentAnswer: () => Promise<unknown> = async () => ({ resultCode: 0 });
+
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExpoIntentLauncher') throw new Error(`no native module ${name} here`);
+    return {
+      startActivity(action: string, params: unknown) {
+        mockIntents.push({ action, params });
+        return mockIntentAnswer();
+      },
+    };
+  },
+}));
+
 // The Jest set-up stands a fake in for this module; this file is about the real one.
 const { Files } = jest.requireActual<typeof import('./files')>('./files');
 
@@ -75,6 +95,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockNativeDownloads.length = 0;
   mockFiles.clear();
+  mockIntents.length = 0;
+  mockIntentAnswer = async () => ({ resultCode: 0 });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -150,8 +172,34 @@ describe('Android download, once the body has arrived', () => {
     expect(mockFiles.has(PATH)).toBe(false);
   });
 
+  it('hands a whole package to the installer as a view intent of its content URI', async () => {
+    mockFiles.set(PATH, pkg);
+    expect(await Files.openInstaller(PATH)).toEqual({ ok: true, message: 'done' });
+    expect(mockIntents).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: {
+          data: 'content://app.cache/qk_update_2.0.0.apk',
+          type: 'application/vnd.android.package-archive',
+          // FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK
+          flags: 0x10000001,
+        },
+      },
+    ]);
+  });
+
+  it('says why when no activity takes the package', async () => {
+    mockFiles.set(PATH, pkg);
+    mockIntentAnswer = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    expect(await Files.openInstaller(PATH)).toEqual({
+      ok: false,
+      message: 'No Activity found to handle Intent',
+    });
+  });
+
   it('does not hand a file that is not a package to the installer', async () => {
     mockFiles.set(PATH, new TextEncoder().encode('<!doctype html>'));
     expect(await Files.openInstaller(PATH)).toEqual({ ok: false, message: '安装包无效' });
+    expect(mockIntents).toEqual([]);
   });
 });

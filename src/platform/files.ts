@@ -1,8 +1,9 @@
 // Android: packages are downloaded into the app's cache directory with expo-file-system (its own
 // HTTP client: no base URL, no token, normal certificate checks) and handed to the installer as
-// a content URI through an ACTION_VIEW intent.
+// a content URI through an ACTION_VIEW intent, started by expo-intent-launcher's native module
+// (its JS module would add a table of some 200 settings actions to the bundle, none of them used).
 import { File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo';
 
 import {
   APK_MIME_TYPE,
@@ -31,6 +32,14 @@ export type {
   FilesBackend,
   InstallerResult,
 } from './filesCore';
+
+/** What the installer hand-over needs of expo-intent-launcher's native module. */
+interface IntentLauncher {
+  startActivity(
+    action: string,
+    params: { data: string; type: string; flags: number },
+  ): Promise<unknown>;
+}
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
@@ -100,11 +109,14 @@ const androidBackend: FilesBackend = {
     const { head, tail } = endsOf(file);
     if (!isPackage(head, tail)) return { ok: false, message: '安装包无效' };
     try {
-      await startActivityAsync('android.intent.action.VIEW', {
-        data: file.contentUri,
-        type: APK_MIME_TYPE,
-        flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
-      });
+      await requireNativeModule<IntentLauncher>('ExpoIntentLauncher').startActivity(
+        'android.intent.action.VIEW',
+        {
+          data: file.contentUri,
+          type: APK_MIME_TYPE,
+          flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
+        },
+      );
       return { ok: true, message: 'done' };
     } catch (error) {
       // Typically no activity can open the package.

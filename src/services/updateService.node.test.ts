@@ -15,7 +15,7 @@ import { AppVersionInfo, UpdateService } from './updateService';
 
 // The update dialog's UI kit (icon fonts, native modules) does not load in plain Node; the
 // checks here never show it.
-jest.mock('../features/update/UpdateDialog', () => ({
+jest.mock('../features/update/showUpdateDialog', () => ({
   showUpdateDialog: () => Promise.reject(new Error('no dialog in plain Node')),
 }));
 

@@ -1,7 +1,7 @@
 // Self-update outside any app store: the installed version, the backend's record of the newest
 // package, the comparison that decides whether it is offered, and the dialog that downloads it.
 
-import { showUpdateDialog } from '../features/update/UpdateDialog';
+import { showUpdateDialog } from '../features/update/showUpdateDialog';
 import { JsonFieldTypeError, isJsonObject } from '../lib/jsonFields';
 import { AppVersionInfo, INT64_MAX, parseIntegerText } from '../models/appVersionInfo';
 import type { RouterContext } from '../navigation/appRouter';

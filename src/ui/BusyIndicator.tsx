@@ -1,4 +1,4 @@
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from './ActivityIndicator';
 
 /** The app's spinner for work in progress: small, in the colour of what it stands in for. */
 export function BusyIndicator({

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import MaterialIcons from './materialIcons';
 import { BusyIndicator } from './BusyIndicator';
 
 /**

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Appbar, Checkbox, List, PaperProvider, Snackbar } from 'react-native-paper';
 
+import MaterialIcons from './materialIcons';
 import { paperIconName, paperIconNames, paperSettings } from './paperIcon';
 import { appTheme } from './theme';
 

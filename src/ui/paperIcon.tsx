@@ -2,9 +2,10 @@
 // Material Design Community names. The app ships one icon font, Material Icons, so those names
 // are drawn with their Material Icons counterparts instead.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+
+import MaterialIcons from './materialIcons';
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -33,7 +33,8 @@ export function hideSnack(): void {
 export function SnackHost() {
   const [message, setMessage] = useState<SnackMessage | null>(null);
 
-  useEffect(() => {
+  // Taken on with the first commit, before anything it holds can ask for a message.
+  useLayoutEffect(() => {
     listener = setMessage;
     return () => {
       if (listener === setMessage) listener = null;
@@ -52,17 +53,20 @@ export function SnackHost() {
       accessibilityLiveRegion="polite"
       testID="snack-live-region"
     >
-      <Snackbar
-        key={message?.id}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-        wrapperStyle={styles.wrapper}
-        style={[styles.snack, message?.color ? { backgroundColor: message.color } : null]}
-        testID="snack"
-      >
-        <Text style={styles.text}>{message?.text ?? ''}</Text>
-      </Snackbar>
+      {/* Each message is a snack of its own; none is drawn while there is no message. */}
+      {message && (
+        <Snackbar
+          key={message.id}
+          visible
+          onDismiss={() => setMessage(null)}
+          duration={message.durationMs ?? DEFAULT_DURATION_MS}
+          wrapperStyle={styles.wrapper}
+          style={[styles.snack, message.color ? { backgroundColor: message.color } : null]}
+          testID="snack"
+        >
+          <Text style={styles.text}>{message.text}</Text>
+        </Snackbar>
+      )}
     </View>
   );
 }

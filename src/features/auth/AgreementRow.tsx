@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { RouterContext } from '../../navigation/appRouter';
 import { spaceToggles } from '../../ui/keyPress';
 import { TextLink } from '../../ui/TextLink';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { spaceToggles } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';
 

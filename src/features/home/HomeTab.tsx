@@ -21,8 +21,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import type { ScriptModel } from '../../models/scriptModel';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
@@ -292,13 +292,7 @@ export function HomeTab({ state }: { state: HomeState }) {
     <View style={styles.page}>
       {TITLE_BAR}
       {state.checkingPermissions ? (
-        <View style={styles.progress}>
-          <ActivityIndicator
-            color={palette.accent}
-            accessibilityLabel="正在检查权限"
-            testID="home-progress"
-          />
-        </View>
+        PERMISSION_PROGRESS
       ) : DRAWS_OWN_PULL ? (
         <PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} isAtTop={isAtTop}>
           {list}
@@ -332,6 +326,15 @@ const styles = StyleSheet.create({
 // Made once: unchanged, they are not drawn again when the list changes.
 const TITLE_BAR = <ScreenHeader title="Tapora" size="compact" titleStyle={styles.title} />;
 const EMPTY_LIST = <Text style={styles.empty}>暂无记录，点击“开启连点器”开始录制</Text>;
+const PERMISSION_PROGRESS = (
+  <View style={styles.progress}>
+    <ActivityIndicator
+      color={palette.accent}
+      accessibilityLabel="正在检查权限"
+      testID="home-progress"
+    />
+  </View>
+);
 const LIST_LOADING = (
   <View style={styles.listLoading}>
     <ActivityIndicator

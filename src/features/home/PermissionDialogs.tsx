@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import MaterialIcons from '../../ui/materialIcons';
 import type { RouterContext } from '../../navigation/appRouter';
 import { DialogCard } from '../../ui/DialogCard';
 import { showDialog } from '../../ui/modalRoute';

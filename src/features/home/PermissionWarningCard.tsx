@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { palette } from '../../ui/theme';
 import { Tooltip } from '../../ui/Tooltip';
 

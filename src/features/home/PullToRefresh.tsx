@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { palette } from '../../ui/theme';
 
 /** How far the content must be pulled (after the drag's damping) for a refresh. */

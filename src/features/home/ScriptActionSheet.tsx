@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../../ui/materialIcons';
 import type { RouterContext } from '../../navigation/appRouter';
 import { showSheet } from '../../ui/modalRoute';
 import { ModalTitle } from '../../ui/modalTitle';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/materialIcons';
 import type { ScriptModel } from '../../models/scriptModel';
 import { keyDownProps, type ViewKeyEvent } from '../../ui/keyPress';
 import { palette } from '../../ui/theme';

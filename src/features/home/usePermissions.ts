@@ -36,7 +36,16 @@ function _permissions(host: HomeHost, draw: (fields: PermissionFields) => void):
   let fields = INITIAL;
 
   function show(change: Partial<PermissionFields>): void {
-    fields = { ...fields, ...change };
+    const next = { ...fields, ...change };
+    // The same fields again (a check starting while the last one shows) need no new drawing.
+    if (
+      next.overlayGranted === fields.overlayGranted &&
+      next.accessibilityGranted === fields.accessibilityGranted &&
+      next.checkingPermissions === fields.checkingPermissions
+    ) {
+      return;
+    }
+    fields = next;
     if (host.mounted) draw(fields);
   }
 

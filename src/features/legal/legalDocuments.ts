@@ -3,10 +3,20 @@
 import { createElement } from 'react';
 
 import { AppRouter, RouterContext } from '../../navigation/appRouter';
-import { LegalDocumentPage } from './LegalDocumentPage';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { LegalDocumentType } from './legalDocumentType';
 
 export { LegalDocumentType };
+
+/** The document page, loaded when a document is first opened. */
+export const LegalDocumentPage = lazyComponent(
+  () =>
+    process.env.EXPO_OS === 'web'
+      ? import('./LegalDocumentPage')
+      : // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./LegalDocumentPage'),
+  (module: typeof import('./LegalDocumentPage')) => module.LegalDocumentPage,
+);
 
 /** Pushes the document's page; resolves, with no value, once the user has left it. */
 export function openLegalDocument<T = unknown>(

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Platform,
   Pressable,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../../ui/materialIcons';
 import type { UserModel } from '../../models/userModel';
 import { AppRouter } from '../../navigation/appRouter';
 import { AppRoutes } from '../../navigation/routes';

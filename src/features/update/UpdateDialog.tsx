@@ -1,13 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/materialIcons';
 import { messageOf } from '../../lib/messageOf';
 import { CancelToken, DownloadError, Files, updatePackagePath } from '../../platform/files';
 import type { AppVersionInfo } from '../../models/appVersionInfo';
-import type { RouterContext } from '../../navigation/appRouter';
 import { DialogCard, type DialogAction } from '../../ui/DialogCard';
-import { showDialog } from '../../ui/modalRoute';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
 
@@ -184,17 +182,3 @@ const styles = StyleSheet.create({
   progressText: { color: palette.dimWhite, fontSize: 13 },
   error: { color: palette.errorText, fontSize: 13 },
 });
-
-/**
- * Shows the update dialog for `info` above the caller's screen; a tap outside does not close
- * it and neither does the back action. Completes once the dialog has closed.
- */
-export async function showUpdateDialog(
-  context: RouterContext,
-  info: AppVersionInfo,
-): Promise<void> {
-  await showDialog<void>(context, (close) => <UpdateDialog info={info} onClose={() => close()} />, {
-    dismissible: false,
-    refuseBack: true,
-  });
-}
