@@ -1,58 +1,28 @@
-import {
-  isValidElement,
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
   RefreshControl,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
-  type CellRendererProps,
-  type LayoutChangeEvent,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import type { ScriptModel } from '../../models/scriptModel';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { palette } from '../../ui/theme';
 import { useMountedGuard } from '../../ui/useMountedGuard';
-import { BigActionButton } from './BigActionButton';
-import { _PermissionWarningCard } from './PermissionWarningCard';
-import { PullToRefresh } from './PullToRefresh';
+import { CardCell } from './CardCell';
+import { HomeListHeader } from './HomeListHeader';
 import { ListFailure } from './ListFailure';
+import { PullToRefresh } from './PullToRefresh';
 import { formatListStatusLine } from './scriptFormat';
-import {
-  cellProps,
-  SCRIPT_LIST_TITLE_ID,
-  ScriptListOwner,
-  scrollRole,
-} from './scriptListSemantics';
-import {
-  _ScriptCard,
-  sameCard,
-  SCRIPT_CARD_GAP,
-  SCRIPT_CARD_HEIGHT,
-  type ScriptCardProps,
-} from './ScriptCard';
-import { useCardFocus } from './useCardFocus';
+import { ScriptListOwner, scrollRole } from './scriptListSemantics';
 import type { HomeState } from './useHomeState';
-
-const CARD_PITCH = SCRIPT_CARD_HEIGHT + SCRIPT_CARD_GAP;
-// Until the header has been laid out; only the rendering window depends on it.
-const HEADER_HEIGHT_GUESS = 160;
-// Title bar and bottom bar around the list.
-const CHROME_HEIGHT = 120;
+import { useScriptCards } from './useScriptCards';
 
 const keyOf = (script: ScriptModel) => script.id;
 
@@ -64,172 +34,56 @@ const keyOf = (script: ScriptModel) => script.id;
 const WINDOW_SCREENS = 41;
 const BATCH_PERIOD_MS = 16;
 
-/** Two children of a list cell that show the same: the same node, or cards showing the same. */
-function sameChild(a: ReactNode, b: ReactNode): boolean {
-  if (a === b) return true;
-  return (
-    isValidElement<ScriptCardProps>(a) &&
-    isValidElement<ScriptCardProps>(b) &&
-    a.type === _ScriptCard &&
-    b.type === _ScriptCard &&
-    sameCard(a.props, b.props)
-  );
-}
-
-function sameChildren(a: ReactNode, b: ReactNode): boolean {
-  if (!Array.isArray(a) || !Array.isArray(b)) return sameChild(a, b);
-  return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
-}
-
-/**
- * The list's wrapper of one card. The list renders every cell again whenever its data changes
- * (a reload hands over new script objects); a cell whose card shows the same skips its redraw.
- * Its focus handler is made anew for each render but always reports the same cell.
- */
-const CardCell = memo(
-  function CardCell({
-    item,
-    style,
-    onFocusCapture,
-    onLayout,
-    children,
-  }: CellRendererProps<ScriptModel>) {
-    return (
-      // React Native's own types have no focus-capture prop; the list hands it to every cell.
-      <View
-        style={style}
-        onLayout={onLayout}
-        {...({ onFocusCapture } as object)}
-        {...cellProps(item.id)}
-      >
-        {children}
-      </View>
-    );
-  },
-  // Its place in the list is not drawn by it: the list's own layout handler reads it when called.
-  (a, b) =>
-    a.cellKey === b.cellKey &&
-    a.style === b.style &&
-    a.onLayout === b.onLayout &&
-    sameChildren(a.children, b.children),
-);
-
 // The browser build's refresh control draws nothing and answers no gesture: there the page
 // draws the pull itself; elsewhere the toolkit's own control does.
 const DRAWS_OWN_PULL = Platform.OS === 'web';
 
-/** The home tab: title bar, then either the permission progress or the scrolling content. */
-export function HomeTab({ state }: { state: HomeState }) {
+/** The pull-to-refresh's state: shown until the refresh it started has finished. */
+function usePull({ _refresh }: HomeState) {
   const guard = useMountedGuard();
   const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
+  const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await state._refresh();
+      await _refresh();
     } finally {
       if (guard.isMounted()) setRefreshing(false);
     }
-  };
+  }, [_refresh, guard]);
 
   const scrollTop = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollTop.current = event.nativeEvent.contentOffset.y;
   }, []);
   const isAtTop = useCallback(() => scrollTop.current <= 0, []);
+  return { refreshing, onRefresh, onScroll, isAtTop };
+}
 
-  // The operations stay the same for the page's life, so the cards need not redraw for them.
-  const { _onScriptTap, _showScriptActions } = state;
-  const onTap = useCallback((script: ScriptModel) => void _onScriptTap(script), [_onScriptTap]);
-  const { refFor, noteActedOn } = useCardFocus(state.scripts);
-  const onLongPress = useCallback(
-    (script: ScriptModel, isCardShown: () => boolean) => {
-      noteActedOn(script.id);
-      void _showScriptActions(script, isCardShown);
-    },
-    [_showScriptActions, noteActedOn],
-  );
+/** The home tab: title bar, then either the permission progress or the scrolling content. */
+export function HomeTab({ state }: { state: HomeState }) {
+  const { refreshing, onRefresh, onScroll, isAtTop } = usePull(state);
+  const cards = useScriptCards(state);
 
-  // Cards have a fixed height, so the list knows where each one is without measuring it: the
-  // whole list can be scrolled at once, and a jump renders its target directly.
-  const headerHeight = useRef(HEADER_HEIGHT_GUESS);
-  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
-    headerHeight.current = event.nativeEvent.layout.height;
-  }, []);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<ScriptModel> | null | undefined, index: number) => ({
-      length: CARD_PITCH,
-      offset: headerHeight.current + index * CARD_PITCH,
-      index,
-    }),
-    [],
-  );
-
-  // The first render draws the cards that fit on the screen; the rest follow as it scrolls.
-  const { height: windowHeight } = useWindowDimensions();
-  const initialCards = Math.max(
-    4,
-    Math.ceil((windowHeight - CHROME_HEIGHT - HEADER_HEIGHT_GUESS) / CARD_PITCH) + 1,
-  );
-
-  const activeId = state.activeScript?.id ?? null;
-  const { deleting } = state;
-  const renderItem: ListRenderItem<ScriptModel> = useCallback(
-    ({ item }) => (
-      <_ScriptCard
-        ref={refFor(item.id)}
-        script={item}
-        isActive={item.id === activeId}
-        pending={deleting.has(item.id)}
-        onTap={onTap}
-        onLongPress={onLongPress}
-      />
-    ),
-    [activeId, deleting, onTap, onLongPress, refFor],
-  );
-  const cardsShow = useMemo(() => ({ activeId, deleting }), [activeId, deleting]);
-
-  // Redrawn only when the permission flags or the list's line change, not with every reload.
   const { overlayGranted, accessibilityGranted } = state;
   const statusLine = state.listStatus && formatListStatusLine(state.listStatus);
   const { _openPermissionSettingsFromWarning, _showPermissionInfoDialog, _startClicker } = state;
   const header = useMemo(
     () => (
-      <View style={styles.header} onLayout={onHeaderLayout}>
-        {!(overlayGranted && accessibilityGranted) && (
-          <_PermissionWarningCard
-            overlayGranted={overlayGranted}
-            accessibilityGranted={accessibilityGranted}
-            onOpenSettings={() => void _openPermissionSettingsFromWarning()}
-            onShowInfo={() => void _showPermissionInfoDialog({ requireAcknowledge: false })}
-          />
-        )}
-        <BigActionButton
-          title="开启连点器"
-          subtitle="实现自动点击"
-          icon="play-circle-filled"
-          color={palette.accent}
-          onTap={() => void _startClicker()}
-        />
-        <Text
-          style={styles.sectionTitle}
-          accessibilityRole="header"
-          nativeID={SCRIPT_LIST_TITLE_ID}
-        >
-          快捷记录 (长按唤起更多操作)
-        </Text>
-        {statusLine && (
-          <Text style={styles.statusLine} testID="list-status-line">
-            {statusLine}
-          </Text>
-        )}
-      </View>
+      <HomeListHeader
+        overlayGranted={overlayGranted}
+        accessibilityGranted={accessibilityGranted}
+        statusLine={statusLine}
+        onLayout={cards.onHeaderLayout}
+        onOpenSettings={() => void _openPermissionSettingsFromWarning()}
+        onShowInfo={() => void _showPermissionInfoDialog({ requireAcknowledge: false })}
+        onStart={() => void _startClicker()}
+      />
     ),
     [
       overlayGranted,
       accessibilityGranted,
       statusLine,
-      onHeaderLayout,
+      cards.onHeaderLayout,
       _openPermissionSettingsFromWarning,
       _showPermissionInfoDialog,
       _startClicker,
@@ -258,13 +112,13 @@ export function HomeTab({ state }: { state: HomeState }) {
       key={state.scripts.length === 0 ? 'empty' : 'cards'}
       data={state.scripts}
       keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={initialCards}
+      renderItem={cards.renderItem}
+      getItemLayout={cards.getItemLayout}
+      initialNumToRender={cards.initialCards}
       windowSize={WINDOW_SCREENS}
       updateCellsBatchingPeriod={BATCH_PERIOD_MS}
       CellRendererComponent={CardCell}
-      extraData={cardsShow}
+      extraData={cards.extraData}
       ListHeaderComponent={header}
       ListFooterComponent={listOwner}
       ListEmptyComponent={emptyList}
@@ -310,9 +164,6 @@ const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 14, flexGrow: 1 },
-  header: { gap: 16, paddingBottom: 12 },
-  sectionTitle: { color: palette.white, fontSize: 16, fontWeight: '700', marginTop: 8 },
-  statusLine: { color: palette.dimWhite, fontSize: 13, marginTop: -10 },
   listLoading: { paddingTop: 48 },
   empty: {
     color: palette.faintWhite,
