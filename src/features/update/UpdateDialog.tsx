@@ -37,12 +37,8 @@ export function downloadProgressText(progress: number): string {
   return `下载中 ${Math.round(progress * 100)}%`;
 }
 
-/**
- * Offers a newer package: its version and change notes, a download with progress into the
- * temporary directory, and the hand-over to the system installer. "稍后更新" is the only way
- * out, and a forced update has none.
- */
-export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose: () => void }) {
+/** The download and hand-over of the dialog's package, one at a time, cancelled when it goes. */
+function useUpdateDownload(info: AppVersionInfo) {
   const [state, setState] = useState<_UpdateDialogState>(_initialState);
   const [download] = useState(() => new _CurrentDownload());
   const guard = useMountedGuard();
@@ -50,7 +46,7 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
   // Tear-down: a download still running ends as a cancelled one, silently.
   useEffect(() => () => download.cancel(), [download]);
 
-  const _startDownload = useCallback(async () => {
+  const start = useCallback(async () => {
     setState({ progress: 0, downloading: true, errorText: null });
     try {
       const directory = await Files.temporaryDirectory();
@@ -80,6 +76,53 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
     }
   }, [download, guard, info]);
 
+  return [state, start] as const;
+}
+
+/** The title: "发现新版本" and the new version's badge. */
+function UpdateTitle({ version }: { version: string }) {
+  return (
+    <View style={styles.titleText}>
+      <Text style={styles.title} accessibilityRole="header">
+        发现新版本
+      </Text>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText} numberOfLines={1}>
+          {`v${version}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The download's bar, named with its share, and "下载中 N%". */
+function DownloadProgress({ progress }: { progress: number }) {
+  const percent = Math.round(progress * 100);
+  return (
+    <View style={styles.progressArea}>
+      <View
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={`下载进度 ${percent}%`}
+        accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+        testID="update-progress"
+      >
+        <View style={[styles.fill, { width: `${progress * 100}%` }]} />
+      </View>
+      <Text style={styles.progressText}>{downloadProgressText(progress)}</Text>
+    </View>
+  );
+}
+
+/**
+ * Offers a newer package: its version and change notes, a download with progress into the
+ * temporary directory, and the hand-over to the system installer. "稍后更新" is the only way
+ * out, and a forced update has none.
+ */
+export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose: () => void }) {
+  const [state, startDownload] = useUpdateDownload(info);
+
   const actions: DialogAction[] = [];
   if (!state.downloading) {
     if (!info.forceUpdate) {
@@ -87,12 +130,11 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
     }
     actions.push({
       label: state.errorText === null ? '立即更新' : '重试下载',
-      onPress: () => void _startDownload(),
+      onPress: () => void startDownload(),
       filled: true,
     });
   }
 
-  const percent = Math.round(state.progress * 100);
   const hasContent = info.changelog !== '' || state.downloading || state.errorText !== null;
 
   return (
@@ -101,18 +143,7 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
       titleIcon={
         <MaterialIcons name="system-update" size={26} color={palette.accent} aria-hidden />
       }
-      title={
-        <View style={styles.titleText}>
-          <Text style={styles.title} accessibilityRole="header">
-            发现新版本
-          </Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} numberOfLines={1}>
-              {`v${info.version}`}
-            </Text>
-          </View>
-        </View>
-      }
+      title={<UpdateTitle version={info.version} />}
       actions={actions}
     >
       {hasContent && (
@@ -132,21 +163,7 @@ export function UpdateDialog({ info, onClose }: { info: AppVersionInfo; onClose:
               </ScrollView>
             </>
           )}
-          {state.downloading && (
-            <View style={styles.progressArea}>
-              <View
-                style={styles.track}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={`下载进度 ${percent}%`}
-                accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
-                testID="update-progress"
-              >
-                <View style={[styles.fill, { width: `${state.progress * 100}%` }]} />
-              </View>
-              <Text style={styles.progressText}>{downloadProgressText(state.progress)}</Text>
-            </View>
-          )}
+          {state.downloading && <DownloadProgress progress={state.progress} />}
           {state.errorText !== null && <Text style={styles.error}>{state.errorText}</Text>}
         </View>
       )}
