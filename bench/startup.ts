@@ -25,7 +25,12 @@ import type { Browser } from 'playwright-core';
 
 import { createServer } from '../dev/server/app';
 import { startStaticServer } from '../dev/staticServer.mjs';
-import { RETURNING_USER, seedStorage, sessionValues, type StoredValues } from '../tooling/appStorage';
+import {
+  RETURNING_USER,
+  seedStorage,
+  sessionValues,
+  type StoredValues,
+} from '../tooling/appStorage';
 import { launchChromium, PHONE_CONTEXT } from '../tooling/chromium.mjs';
 import { floorProject } from './lib/floorProject';
 import { exportWeb, freePort } from '../tooling/webExport.mjs';

@@ -1,7 +1,8 @@
 // `npm test`: first the check for what the browser journeys need (Chromium and the CJK fonts;
-// see tooling/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check, lint,
-// Jest, the check of the phone's bundle and, with HERMES_VM set, the phone journeys (dev/phone/). Each step's output stays in one piece. The run fails when any step fails; at the
-// end it lists every step with the time it took.
+// see tooling/preflight.mjs), then at once the journey run (see e2e/run.mjs), the type check,
+// lint, the Prettier check, Jest, the check of the phone's bundle and, with HERMES_VM set, the
+// phone journeys (dev/phone/). Each step's output stays in one piece. The run fails when any
+// step fails; at the end it lists every step with the time it took.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,6 +20,7 @@ const STEPS = [
   { name: 'journeys', script: 'test:e2e', yields: false },
   { name: 'type check', script: 'typecheck', yields: true },
   { name: 'lint', script: 'lint', yields: true },
+  { name: 'format', script: 'format:check', yields: true },
   { name: 'Jest', script: 'test:unit', yields: true },
   { name: 'Android bundle check', script: 'check:android', yields: true },
   // The release bundle on the phone's engine needs that engine (CI sets HERMES_VM).
