@@ -16,7 +16,7 @@ import { TapPosition } from '../../src/models/tapPosition';
 import { UserModel } from '../../src/models/userModel';
 
 import { exportAndroidBundle, tempDir } from './build';
-import { CLICKER_CHANNEL } from './native/channelNames';
+import { CLICKER_CHANNEL } from '../../src/services/clickerChannels';
 import {
   bundleApiBaseUrl,
   channelCalls,
