@@ -5,7 +5,11 @@ import { emit } from './cli';
 import { nativeModule } from './expo';
 import * as loop from './loop';
 
-import { CLICKER_CHANNEL, OVERLAY_EVENTS_CHANNEL, SCRIPT_SYNC_CHANNEL } from '../../../src/services/clickerChannels';
+import {
+  CLICKER_CHANNEL,
+  OVERLAY_EVENTS_CHANNEL,
+  SCRIPT_SYNC_CHANNEL,
+} from '../../../src/services/clickerChannels';
 
 export interface HostOptions {
   overlayPermission: boolean;
